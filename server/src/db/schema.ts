@@ -1,0 +1,317 @@
+import type Database from 'better-sqlite3';
+
+// Each entry runs once, in order; the applied count lives in user_version.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE organizations (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    org_type TEXT NOT NULL CHECK (org_type IN ('HQ','WAREHOUSE','HOSPITAL','SUPPLIER','LIFE')),
+    address TEXT,
+    tel TEXT
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    login_id TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('HQ','WAREHOUSE','HOSPITAL','SUPPLIER','LIFE')),
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    email TEXT,
+    tel TEXT,
+    push_token TEXT,
+    push_platform TEXT
+  );
+
+  CREATE TABLE auth_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    device_name TEXT,
+    platform TEXT,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at TEXT
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    product_code TEXT NOT NULL UNIQUE,
+    product_name TEXT NOT NULL,
+    gtin TEXT UNIQUE,
+    spec TEXT,
+    unit TEXT NOT NULL DEFAULT 'EA',
+    storage_label TEXT,
+    sales_price REAL NOT NULL DEFAULT 0,
+    purchase_price REAL NOT NULL DEFAULT 0,
+    manufacturer TEXT,
+    use_lot_control INTEGER NOT NULL DEFAULT 1,
+    use_expiry INTEGER NOT NULL DEFAULT 1,
+    supplier_org_id INTEGER REFERENCES organizations(id)
+  );
+
+  CREATE TABLE lots (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_no TEXT NOT NULL,
+    expiry_date TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (product_id, lot_no)
+  );
+
+  CREATE TABLE stocks (
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    lot_id INTEGER NOT NULL REFERENCES lots(id),
+    qty INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, lot_id)
+  );
+
+  CREATE TABLE safety_stocks (
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    safety_qty INTEGER NOT NULL,
+    PRIMARY KEY (org_id, product_id)
+  );
+
+  -- One row per change of a stock quantity; the lot trace reads it.
+  CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY,
+    lot_id INTEGER NOT NULL REFERENCES lots(id),
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    tx_type TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    ref_type TEXT,
+    ref_id INTEGER,
+    user_id INTEGER REFERENCES users(id),
+    memo TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX stock_movements_lot ON stock_movements(lot_id, created_at);
+
+  CREATE TABLE outbounds (
+    id INTEGER PRIMARY KEY,
+    outbound_no TEXT NOT NULL UNIQUE,
+    warehouse_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    hospital_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL CHECK (status IN ('DRAFT','APPROVED','PICKING','SHIPPED','DELIVERED','CANCELED')),
+    source TEXT NOT NULL DEFAULT 'MANUAL' CHECK (source IN ('MANUAL','AUTO')),
+    planned_date TEXT,
+    approved_at TEXT,
+    picked_at TEXT,
+    shipped_at TEXT,
+    delivered_at TEXT,
+    signer_name TEXT,
+    signed_at TEXT,
+    signature_file TEXT,
+    delivery_memo TEXT,
+    memo TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE outbound_items (
+    id INTEGER PRIMARY KEY,
+    outbound_id INTEGER NOT NULL REFERENCES outbounds(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty INTEGER NOT NULL CHECK (qty > 0)
+  );
+
+  -- Lots allocated to a line by FEFO picking.
+  CREATE TABLE outbound_item_lots (
+    id INTEGER PRIMARY KEY,
+    outbound_item_id INTEGER NOT NULL REFERENCES outbound_items(id),
+    lot_id INTEGER NOT NULL REFERENCES lots(id),
+    qty INTEGER NOT NULL CHECK (qty > 0)
+  );
+
+  CREATE TABLE delivery_photos (
+    id INTEGER PRIMARY KEY,
+    outbound_id INTEGER NOT NULL REFERENCES outbounds(id),
+    file_name TEXT NOT NULL UNIQUE,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE inbounds (
+    id INTEGER PRIMARY KEY,
+    inbound_no TEXT NOT NULL UNIQUE,
+    direction TEXT NOT NULL CHECK (direction IN ('ASN','TRANSFER')),
+    from_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    to_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    outbound_id INTEGER REFERENCES outbounds(id),
+    status TEXT NOT NULL CHECK (status IN ('PLANNED','RECEIVING','CONFIRMED','CANCELED')),
+    planned_date TEXT,
+    confirmed_at TEXT,
+    confirmed_by INTEGER REFERENCES users(id),
+    memo TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE inbound_items (
+    id INTEGER PRIMARY KEY,
+    inbound_id INTEGER NOT NULL REFERENCES inbounds(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_no TEXT NOT NULL DEFAULT '',
+    expiry_date TEXT,
+    qty INTEGER NOT NULL CHECK (qty > 0),
+    scanned_qty INTEGER NOT NULL DEFAULT 0,
+    unplanned INTEGER NOT NULL DEFAULT 0,
+    scanned_barcode TEXT
+  );
+
+  CREATE TABLE usages (
+    id INTEGER PRIMARY KEY,
+    report_no TEXT NOT NULL UNIQUE,
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL CHECK (status IN ('DRAFT','SUBMITTED','APPROVED','REJECTED')),
+    usage_date TEXT NOT NULL,
+    total_amount REAL NOT NULL DEFAULT 0,
+    submitted_at TEXT,
+    approved_at TEXT,
+    approved_by INTEGER REFERENCES users(id),
+    reject_reason TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE usage_items (
+    id INTEGER PRIMARY KEY,
+    usage_id INTEGER NOT NULL REFERENCES usages(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_id INTEGER NOT NULL REFERENCES lots(id),
+    qty INTEGER NOT NULL CHECK (qty > 0),
+    unit_price REAL NOT NULL,
+    amount REAL NOT NULL,
+    dept TEXT,
+    scanned_barcode TEXT
+  );
+
+  CREATE TABLE returns (
+    id INTEGER PRIMARY KEY,
+    return_no TEXT NOT NULL UNIQUE,
+    hospital_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    warehouse_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL CHECK (status IN ('REQUESTED','SHIPPING','RECEIVED','CANCELED')),
+    reason TEXT,
+    shipped_at TEXT,
+    received_at TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE return_items (
+    id INTEGER PRIMARY KEY,
+    return_id INTEGER NOT NULL REFERENCES returns(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_id INTEGER NOT NULL REFERENCES lots(id),
+    qty INTEGER NOT NULL CHECK (qty > 0),
+    scanned_barcode TEXT
+  );
+
+  CREATE TABLE stocktakes (
+    id INTEGER PRIMARY KEY,
+    stocktake_no TEXT NOT NULL UNIQUE,
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL CHECK (status IN ('COUNTING','DRAFT','CONFIRMED')),
+    count_date TEXT,
+    confirmed_at TEXT,
+    created_by INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  -- Book quantity frozen when the stocktake starts; counted_qty NULL = not counted yet.
+  CREATE TABLE stocktake_items (
+    id INTEGER PRIMARY KEY,
+    stocktake_id INTEGER NOT NULL REFERENCES stocktakes(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_id INTEGER REFERENCES lots(id),
+    system_qty INTEGER NOT NULL,
+    counted_qty INTEGER
+  );
+
+  CREATE TABLE settlements (
+    id INTEGER PRIMARY KEY,
+    year_month TEXT NOT NULL,
+    settle_type TEXT NOT NULL CHECK (settle_type IN ('SALES','PURCHASE')),
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL CHECK (status IN ('DRAFT','CONFIRMED','PAID')),
+    total_qty INTEGER NOT NULL DEFAULT 0,
+    total_amount REAL NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    UNIQUE (year_month, settle_type, org_id)
+  );
+
+  CREATE TABLE settlement_items (
+    id INTEGER PRIMARY KEY,
+    settlement_id INTEGER NOT NULL REFERENCES settlements(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty INTEGER NOT NULL,
+    amount REAL NOT NULL
+  );
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    noti_type TEXT NOT NULL,
+    severity TEXT NOT NULL DEFAULT 'INFO' CHECK (severity IN ('INFO','WARNING','CRITICAL')),
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    link_url TEXT,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE chat_conversations (
+    id INTEGER PRIMARY KEY,
+    name TEXT,
+    is_group INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE chat_members (
+    conversation_id INTEGER NOT NULL REFERENCES chat_conversations(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    last_read_message_id INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES chat_conversations(id),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    body TEXT,
+    file_name TEXT,
+    original_name TEXT,
+    is_image INTEGER NOT NULL DEFAULT 0,
+    is_deleted INTEGER NOT NULL DEFAULT 0,
+    reply_to_id INTEGER REFERENCES chat_messages(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE app_builds (
+    id INTEGER PRIMARY KEY,
+    version_code INTEGER NOT NULL,
+    version_name TEXT NOT NULL,
+    abi TEXT,
+    file_name TEXT NOT NULL,
+    file_size INTEGER NOT NULL DEFAULT 0,
+    sha256 TEXT,
+    release_notes TEXT NOT NULL DEFAULT '[]',
+    min_version_code INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let i = applied; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,85 @@
+import { hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { AppColors, textStylesFor, type AppTextStyles } from './tokens';
+
+const SEED = 0xff0e7473;
+
+/** The Material theme with our palette attached as its extension. */
+export type KorvaneTheme = MD3Theme & { appColors: AppColors };
+
+function _build(dark: boolean, palette: AppColors): KorvaneTheme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const s = dark ? Scheme.dark(SEED) : Scheme.light(SEED);
+  const hex = (argb: number) => hexFromArgb(argb);
+  return {
+    ...base,
+    dark,
+    roundness: 2, // 6-point corners on buttons and inputs
+    colors: {
+      ...base.colors,
+      primary: palette.brand,
+      onPrimary: '#FFFFFF',
+      primaryContainer: hex(s.primaryContainer),
+      onPrimaryContainer: hex(s.onPrimaryContainer),
+      secondary: hex(s.secondary),
+      onSecondary: hex(s.onSecondary),
+      secondaryContainer: palette.brandSoft,
+      onSecondaryContainer: hex(s.onSecondaryContainer),
+      tertiary: hex(s.tertiary),
+      onTertiary: hex(s.onTertiary),
+      tertiaryContainer: hex(s.tertiaryContainer),
+      onTertiaryContainer: hex(s.onTertiaryContainer),
+      error: palette.tones.crit.fg,
+      onError: '#FFFFFF',
+      errorContainer: palette.tones.crit.bg,
+      onErrorContainer: palette.tones.crit.fg,
+      background: palette.canvas,
+      onBackground: palette.ink,
+      surface: palette.surface,
+      onSurface: palette.ink,
+      surfaceVariant: palette.surfaceAlt,
+      onSurfaceVariant: palette.inkMuted,
+      outline: palette.line,
+      outlineVariant: palette.line,
+      inverseSurface: palette.toastBg,
+      inverseOnSurface: '#FFFFFF',
+      inversePrimary: hex(s.inversePrimary),
+      shadow: hex(s.shadow),
+      scrim: hex(s.scrim),
+      elevation: {
+        ...base.colors.elevation,
+        level0: 'transparent',
+        level1: palette.surface,
+        level2: palette.surface,
+        level3: palette.surface,
+        level4: palette.surface,
+        level5: palette.surface,
+      },
+    },
+    appColors: palette,
+  };
+}
+
+export const AppTheme = {
+  light: _build(false, AppColors.light),
+  dark: _build(true, AppColors.dark),
+};
+
+/** The palette of the current theme; the light one under a theme without our extension. */
+export function useAppColors(): AppColors {
+  const theme = useTheme() as Partial<KorvaneTheme>;
+  return theme.appColors ?? AppColors.light;
+}
+
+const stylesCache = new WeakMap<AppColors, AppTextStyles>();
+
+export function useTextStyles(): AppTextStyles {
+  const c = useAppColors();
+  let styles = stylesCache.get(c);
+  if (!styles) {
+    styles = textStylesFor(c);
+    stylesCache.set(c, styles);
+  }
+  return styles;
+}
