@@ -3,6 +3,7 @@ import { conflict } from '../http/errors.ts';
 import { nowIso } from './dates.ts';
 
 export const TX_LABELS: Record<string, string> = {
+  OPENING: '기초 재고',
   INBOUND: '입고',
   PICK: '출고 피킹',
   DELIVERY: '배송 입고',

@@ -1,0 +1,53 @@
+import type { MiddlewareHandler } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { z } from 'zod';
+
+// Test mode only: lets a browser journey make the server fail on purpose.
+
+export const faultBody = z.object({
+  method: z.string().default('*'),
+  path: z.string().min(1),
+  status: z.number().int().min(100).max(599).optional(),
+  body: z.enum(['json', 'html']).default('json'),
+  message: z.string().optional(),
+  delay_ms: z.number().int().min(0).max(120_000).default(0),
+  drop: z.boolean().default(false),
+  times: z.number().int().min(1).optional(),
+});
+
+type Fault = z.infer<typeof faultBody> & { pattern: RegExp; remaining: number };
+
+export class FaultTable {
+  private faults: Fault[] = [];
+
+  add(spec: z.infer<typeof faultBody>): void {
+    const escaped = spec.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^?]*');
+    this.faults.push({ ...spec, pattern: new RegExp(`^${escaped}$`), remaining: spec.times ?? Infinity });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  take(method: string, path: string): Fault | null {
+    const fault = this.faults.find((f) => f.remaining > 0 && (f.method === '*' || f.method.toUpperCase() === method) && f.pattern.test(path));
+    if (!fault) return null;
+    fault.remaining -= 1;
+    return fault;
+  }
+
+  middleware(): MiddlewareHandler<{ Bindings: { incoming: IncomingMessage } }> {
+    return async (c, next) => {
+      const fault = this.take(c.req.method, c.req.path);
+      if (!fault) return next();
+      if (fault.delay_ms > 0) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+      if (fault.drop) {
+        c.env.incoming.socket.destroy();
+        return new Response(null);
+      }
+      if (fault.status === undefined) return next();
+      if (fault.body === 'html') return c.html(`<html><body><h1>${fault.status} Error</h1></body></html>`, fault.status as 500);
+      return c.json({ message: fault.message ?? '테스트용 오류입니다.' }, fault.status as 500);
+    };
+  }
+}

@@ -1,0 +1,60 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { Db } from '../db/database.ts';
+import { newToken, tokenHash, verifyPassword } from '../domain/passwords.ts';
+import { nowIso } from '../domain/dates.ts';
+import { HttpError, readBody } from '../http/errors.ts';
+import { type AppEnv, type SessionUser, userJson } from '../http/session.ts';
+
+const loginBody = z.object({
+  login_id: z.string().trim().min(1, '아이디를 입력해 주세요.'),
+  password: z.string().min(1, '비밀번호를 입력해 주세요.'),
+  device_name: z.string().max(200).optional(),
+  platform: z.string().max(40).optional(),
+});
+
+const pushTokenBody = z.object({
+  push_token: z.string().min(1).max(4096),
+  platform: z.string().max(40).optional(),
+});
+
+const BAD_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
+
+export function authRoutes(db: Db, tokenTtlSeconds: number) {
+  const r = new Hono<AppEnv>();
+
+  r.post('/login', async (c) => {
+    const body = await readBody(c, loginBody);
+    const row = db.prepare(
+      `SELECT u.id, u.login_id, u.name, u.role, u.org_id, o.name AS org_name, o.code AS org_code, u.email, u.tel, u.password_hash
+         FROM users u JOIN organizations o ON o.id = u.org_id WHERE u.login_id = ?`,
+    ).get(body.login_id) as (SessionUser & { password_hash: string }) | undefined;
+    if (!row || !verifyPassword(body.password, row.password_hash)) throw new HttpError(401, BAD_CREDENTIALS);
+    const token = newToken();
+    db.prepare(
+      'INSERT INTO auth_tokens (user_id, token_hash, device_name, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row.id, tokenHash(token), body.device_name ?? null, body.platform ?? null, nowIso(), Date.now() + tokenTtlSeconds * 1000);
+    return c.json({ token, user: userJson(row) });
+  });
+
+  r.get('/me', (c) => c.json({ user: userJson(c.get('user')) }));
+
+  r.post('/logout', (c) => {
+    db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ?').run(nowIso(), c.get('user').token_id);
+    return c.json({ message: '로그아웃되었습니다.' });
+  });
+
+  r.post('/push-token', async (c) => {
+    const body = await readBody(c, pushTokenBody);
+    db.prepare('UPDATE users SET push_token = ?, push_platform = ? WHERE id = ?').run(body.push_token, body.platform ?? null, c.get('user').id);
+    return c.json({ message: '푸시 알림이 등록되었습니다.' });
+  });
+
+  return r;
+}
+
+export function revokeTokensOf(db: Db, loginId: string): number {
+  return db.prepare(
+    'UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE login_id = ?)',
+  ).run(nowIso(), loginId).changes;
+}

@@ -1,0 +1,5 @@
+import { StandaloneRoute } from '@/app_router/standalone_route';
+
+export default function Route() {
+  return <StandaloneRoute path="/inventory/expiry" />;
+}

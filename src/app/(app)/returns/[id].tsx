@@ -1,0 +1,1 @@
+export { _NotFoundScreen as default } from '@/app_router/not_found_screen';

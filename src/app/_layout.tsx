@@ -1,0 +1,32 @@
+import '@/features/auth/auth_wiring';
+
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '@/core/network/query_client';
+import { AppTheme } from '@/core/theme/app_theme';
+import { ToastHost } from '@/core/widgets/feedback';
+import { SheetHost } from '@/core/widgets/sheet_host';
+import { ScannerHost } from '@/features/scan/scanner_view';
+
+export default function KorvaneApp() {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? AppTheme.dark : AppTheme.light;
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.appColors.canvas } }} />
+          <ScannerHost />
+          <SheetHost />
+          <ToastHost />
+        </PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,19 @@
+import type { ReactElement } from 'react';
+
+import { MoreScreen } from '@/features/shell/more_screen';
+
+import { _NotFoundScreen } from './not_found_screen';
+
+type ScreenFactory = (query: URLSearchParams) => ReactElement;
+
+// List and overview screens, so one screen serves as a tab and as a page pushed above the shell.
+const SCREENS: Readonly<Record<string, ScreenFactory>> = {
+  '/more': () => <MoreScreen />,
+};
+
+/** The screen of a list or overview location; anything else is the not-found screen. */
+export function screenForPath(location: string): ReactElement {
+  const [path, query = ''] = location.split('?', 2);
+  const factory = SCREENS[path];
+  return factory ? factory(new URLSearchParams(query)) : <_NotFoundScreen />;
+}

@@ -1,0 +1,29 @@
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+const portrait = require('../../assets/brand/splash.png');
+const landscape = require('../../assets/brand/splash_landscape.png');
+
+export function _SplashScreen() {
+  const { width, height } = useWindowDimensions();
+  const isLandscape = width > height;
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <Image
+        source={isLandscape ? landscape : portrait}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+      />
+      {/* vertical alignment 0.88 on the -1..1 scale sits 94 % down the page */}
+      <View style={[styles.spinner, { top: height * 0.94 - 11 }]}>
+        <ActivityIndicator size={22} color="rgba(255,255,255,0.38)" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#010516' },
+  spinner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+});

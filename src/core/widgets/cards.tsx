@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { withAlpha } from '@/core/theme/tokens';
+
+import { TextButton } from './buttons';
+
+type AppCardProps = {
+  children: ReactNode;
+  /** Inner margin around the content. */
+  inset?: number;
+  onTap?: () => void;
+  /** Colour of a stripe down the left edge, e.g. the record's tone. */
+  accent?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+export function AppCard({ children, inset = 14, onTap, accent, style, testID, accessibilityLabel }: AppCardProps) {
+  const c = useAppColors();
+  const frame = [styles.card, { backgroundColor: c.surface, borderColor: c.line }, style];
+  const body = (
+    <>
+      {accent ? <View style={[styles.stripe, { backgroundColor: accent }]} /> : null}
+      <View style={{ padding: inset, paddingLeft: inset + (accent ? 3 : 0) }}>{children}</View>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <View style={frame} testID={testID} accessibilityLabel={accessibilityLabel}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onTap}
+      android_ripple={{ color: withAlpha(c.ink, 0.08) }}
+      // the browser has no ripple: a pressed fill stands in for it
+      style={({ pressed }) => [frame, pressed && Platform.OS !== 'android' && { backgroundColor: c.surfaceAlt }]}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+type SectionHeaderProps = { title: string; actionLabel?: string; onAction?: () => void };
+
+export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
+  const t = useTextStyles();
+  return (
+    <View style={styles.sectionRow}>
+      <AppText style={[t.tSection, styles.grow]} accessibilityRole="header">
+        {title}
+      </AppText>
+      {actionLabel ? <TextButton label={actionLabel} onPress={onAction} compact /> : null}
+    </View>
+  );
+}
+
+type InfoRowProps = { label: string; value: string; mono?: boolean };
+
+export function InfoRow({ label, value, mono = false }: InfoRowProps) {
+  const t = useTextStyles();
+  return (
+    <View style={styles.infoRow}>
+      <AppText style={[t.tLabel, styles.infoLabel]}>{label}</AppText>
+      <AppText style={[mono ? t.mono({ size: 13.5 }) : t.tBody, styles.infoValue]}>{value}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 8 },
+  grow: { flex: 1 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, gap: 8 },
+  infoLabel: { width: 96 },
+  infoValue: { flex: 1, textAlign: 'right' },
+});

@@ -1,0 +1,217 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, Tabs } from 'expo-router';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { screenForPath } from '@/app_router/screen_for_path';
+import { useAppColors } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { InShellContext } from '@/core/widgets/app_scaffold';
+import { useCurrentRole, useCurrentUser } from '@/features/auth/auth_controller';
+import { userInitial } from '@/features/auth/auth_models';
+
+import { NavConfig } from './nav_config';
+
+const mark = require('../../../assets/brand/mark.png');
+
+const BAR_HEIGHT = 64;
+const SCAN_SIZE = 56;
+const NOTCH_MARGIN = 7;
+const GAP_WIDTH = 68;
+
+/** The page of tab `index` for the signed-in role. */
+export function TabPage({ index }: { index: number }) {
+  const role = useCurrentRole();
+  const tab = NavConfig.tabsFor(role)[index];
+  return <InShellContext.Provider value>{screenForPath(tab?.path ?? '')}</InShellContext.Provider>;
+}
+
+function _TitleBar() {
+  const c = useAppColors();
+  const user = useCurrentUser();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.titleBar, { backgroundColor: c.surface, borderBottomColor: c.line, paddingTop: insets.top }]}
+    >
+      <View style={styles.titleRow}>
+        <Image source={mark} style={styles.mark} accessibilityIgnoresInvertColors />
+        <AppText style={[styles.brandWord, { color: c.ink }]}>korvane</AppText>
+        <View style={styles.flex} />
+        {/* the notification bell takes its place here */}
+        <Tooltip title="내 정보">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="내 정보"
+            testID="shell-avatar"
+            onPress={() => router.push('/profile')}
+            style={styles.avatarButton}
+          >
+            <View style={[styles.avatar, { backgroundColor: c.brandSoft }]}>
+              <AppText style={[styles.avatarText, { color: c.brand }]}>{userInitial(user)}</AppText>
+            </View>
+          </Pressable>
+        </Tooltip>
+        <View style={{ width: 4 }} />
+      </View>
+    </View>
+  );
+}
+
+type TabBarProps = {
+  state: { index: number; routes: { key: string; name: string }[] };
+  navigation: { navigate: (name: string) => void };
+};
+
+/** The bar's outline: a rectangle with a round notch cut around the docked scan button. */
+function notchPath(width: number): string {
+  const r = SCAN_SIZE / 2 + NOTCH_MARGIN;
+  const cx = width / 2;
+  return [
+    `M0 0`,
+    `L${cx - r} 0`,
+    `A${r} ${r} 0 0 0 ${cx + r} 0`,
+    `L${width} 0`,
+    `L${width} ${BAR_HEIGHT}`,
+    `L0 ${BAR_HEIGHT}`,
+    'Z',
+  ].join(' ');
+}
+
+function _BottomBar({ state, navigation }: TabBarProps) {
+  const c = useAppColors();
+  const role = useCurrentRole();
+  const tabs = NavConfig.tabsFor(role);
+  const scan = NavConfig.scanTargetFor(role);
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(0);
+  const gapBefore = Math.floor(tabs.length / 2);
+  const r = SCAN_SIZE / 2 + NOTCH_MARGIN;
+  const cx = width / 2;
+
+  const buttons = tabs.map((tab, i) => (
+    <_TabButton
+      key={tab.path + i}
+      index={i}
+      label={tab.label}
+      icon={state.index === i ? tab.activeIcon : tab.icon}
+      selected={state.index === i}
+      onPress={() => navigation.navigate(`t${i}`)}
+    />
+  ));
+  buttons.splice(gapBefore, 0, <View key="gap" style={{ width: GAP_WIDTH }} />);
+
+  return (
+    <View style={{ paddingBottom: insets.bottom, backgroundColor: c.surface }}>
+      <View style={styles.bar} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        {width > 0 ? (
+          <Svg width={width} height={BAR_HEIGHT} style={StyleSheet.absoluteFill}>
+            <Path d={notchPath(width)} fill={c.surface} />
+            <Path
+              d={`M0 0.5 L${cx - r} 0.5 A${r} ${r} 0 0 0 ${cx + r} 0.5 L${width} 0.5`}
+              stroke={c.line}
+              strokeWidth={1}
+              fill="none"
+            />
+          </Svg>
+        ) : null}
+        <View style={styles.tabs}>{buttons}</View>
+        <View style={[styles.scanDock, { left: cx - SCAN_SIZE / 2 }]} pointerEvents="box-none">
+          <Tooltip title={scan.tooltip}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={scan.tooltip}
+              testID="shell-scan"
+              onPress={() => router.push(scan.path)}
+              style={[styles.scanButton, { backgroundColor: c.brand }]}
+            >
+              <MaterialCommunityIcons name="qrcode-scan" size={26} color="#FFFFFF" />
+            </Pressable>
+          </Tooltip>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _TabButton(props: {
+  index: number;
+  label: string;
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const c = useAppColors();
+  const color = props.selected ? c.brand : c.inkMuted;
+  return (
+    <Pressable
+      testID={`nav-tab-${props.index}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: props.selected }}
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      android_ripple={{ radius: 40, color: c.brandSoft }}
+      style={styles.tabButton}
+    >
+      <MaterialCommunityIcons name={props.icon} size={22} color={color} />
+      <AppText
+        style={[styles.tabLabel, { color, fontWeight: props.selected ? '700' : '500' }]}
+        numberOfLines={1}
+      >
+        {props.label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+export function HomeShell() {
+  const c = useAppColors();
+  const role = useCurrentRole();
+  return (
+    <View style={[styles.flex, { backgroundColor: c.canvas }]}>
+      <_TitleBar />
+      {/* a new role builds a new set of tabs */}
+      <Tabs
+        key={role}
+        screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: c.canvas } }}
+        tabBar={(p) => <_BottomBar {...(p as unknown as TabBarProps)} />}
+      >
+        <Tabs.Screen name="t0" />
+        <Tabs.Screen name="t1" />
+        <Tabs.Screen name="t2" />
+        <Tabs.Screen name="t3" />
+      </Tabs>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  titleBar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  mark: { width: 26, height: 26, borderRadius: 6 },
+  brandWord: { marginLeft: 8, fontSize: 17, fontWeight: '700', letterSpacing: -0.2 },
+  avatarButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 12, fontWeight: '800' },
+  bar: { height: BAR_HEIGHT },
+  tabs: { flex: 1, flexDirection: 'row' },
+  tabButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 10.5, marginTop: 3 },
+  scanDock: { position: 'absolute', top: -SCAN_SIZE / 2, width: SCAN_SIZE, height: SCAN_SIZE },
+  scanButton: {
+    width: SCAN_SIZE,
+    height: SCAN_SIZE,
+    borderRadius: SCAN_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});
