@@ -3,7 +3,8 @@
 const fs = require('fs');
 const path = require('path');
 
-const root = path.resolve(__dirname, '..');
+// npm runs install scripts from the package root.
+const root = process.cwd();
 
 // Node's lookup order, nearest node_modules first; these packages do not export their package.json,
 // so require.resolve cannot find the folder for us.

@@ -2,7 +2,7 @@ const { existsSync } = require('node:fs');
 const path = require('node:path');
 
 module.exports = async () => {
-  const index = path.resolve(__dirname, '../../dist/index.html');
+  const index = path.join(process.env.E2E_WEB_DIR ?? path.resolve(__dirname, '../../dist'), 'index.html');
   if (!existsSync(index)) {
     throw new Error('No web build in dist/: run `npm run build:web` first (npm test does).');
   }

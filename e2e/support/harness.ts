@@ -52,7 +52,7 @@ export async function startServer(): Promise<TestServer> {
         DB_PATH: ':memory:',
         KORVANE_TEST_MODE: '1',
         QUIET: '1',
-        WEB_DIR: path.join(ROOT, 'dist'),
+        WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
         DATA_DIR: path.join(ARTIFACTS, `data-${port}`),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,7 +32,17 @@ type Look = {
   tall: boolean;
 };
 
-function AppButton({ label, onPress, icon, disabled, busy, compact, style, testID, look }: AppButtonProps & {
+function AppButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  busy,
+  compact,
+  style,
+  testID,
+  look,
+}: AppButtonProps & {
   look: Look;
 }) {
   return (
@@ -45,20 +55,16 @@ function AppButton({ label, onPress, icon, disabled, busy, compact, style, testI
         compact={compact}
         buttonColor={look.buttonColor}
         textColor={busy ? 'transparent' : look.textColor}
-        style={[
-          styles.shape,
-          look.borderColor && !disabled ? { borderColor: look.borderColor } : null,
-        ]}
+        style={[styles.shape, look.borderColor && !disabled ? { borderColor: look.borderColor } : null]}
         contentStyle={look.tall ? styles.tall : null}
         labelStyle={[look.labelStyle, look.tall ? styles.tallLabel : null]}
         maxFontSizeMultiplier={TEXT_SCALE_MAX}
-        accessibilityState={{ disabled: !!disabled, busy: !!busy }}
         testID={testID}
       >
         {label}
       </Button>
       {busy ? (
-        <View pointerEvents="none" style={styles.spinner}>
+        <View pointerEvents="none" style={styles.spinner} testID={testID ? `${testID}-busy` : undefined}>
           <ActivityIndicator size={18} color={look.textColor} style={styles.spinnerSize} />
         </View>
       ) : null}
@@ -107,6 +113,6 @@ const styles = StyleSheet.create({
   shape: { borderRadius: 6 },
   tall: { minHeight: 48 },
   tallLabel: { marginHorizontal: 20 },
-  spinner: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   spinnerSize: { width: 18, height: 18 },
 });

@@ -19,7 +19,15 @@ type AppCardProps = {
   accessibilityLabel?: string;
 };
 
-export function AppCard({ children, inset = 14, onTap, accent, style, testID, accessibilityLabel }: AppCardProps) {
+export function AppCard({
+  children,
+  inset = 14,
+  onTap,
+  accent,
+  style,
+  testID,
+  accessibilityLabel,
+}: AppCardProps) {
   const c = useAppColors();
   const frame = [styles.card, { backgroundColor: c.surface, borderColor: c.line }, style];
   const body = (
@@ -40,7 +48,10 @@ export function AppCard({ children, inset = 14, onTap, accent, style, testID, ac
       onPress={onTap}
       android_ripple={{ color: withAlpha(c.ink, 0.08) }}
       // the browser has no ripple: a pressed fill stands in for it
-      style={({ pressed }) => [frame, pressed && Platform.OS !== 'android' && { backgroundColor: c.surfaceAlt }]}
+      style={({ pressed }) => [
+        frame,
+        pressed && Platform.OS !== 'android' && { backgroundColor: c.surfaceAlt },
+      ]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       testID={testID}

@@ -71,15 +71,17 @@ export function ToastHost({ bottomOffset = 80 }: ToastHostProps) {
 
   useEffect(() => {
     toasts.setState((st) => ({ hosts: [...st.hosts, hostId] }));
-    return () => toasts.setState((st) => ({ hosts: st.hosts.filter((h) => h !== hostId) }));
+    return () =>
+      toasts.setState((st) => {
+        const hosts = st.hosts.filter((h) => h !== hostId);
+        // a host mounted later must not bring back a toast that nobody could see
+        return { hosts, shown: hosts.length > 0 ? st.shown : null };
+      });
   }, [hostId]);
 
   if (!active || !shown) return null;
   return (
-    <View
-      pointerEvents="none"
-      style={[styles.toastLayer, { bottom: (insets?.bottom ?? 0) + bottomOffset }]}
-    >
+    <View pointerEvents="none" style={[styles.toastLayer, { bottom: (insets?.bottom ?? 0) + bottomOffset }]}>
       <View
         style={[styles.toast, { backgroundColor: c.toastBg }]}
         accessibilityLiveRegion="polite"

@@ -52,7 +52,13 @@ export function QtyStepper({ qty, onChanged, min = 1, max }: QtyStepperProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', borderWidth: 1, borderRadius: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 6,
+  },
   step: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   divider: { width: 1, height: 44 },
   qty: { width: 56, textAlign: 'center' },

@@ -92,7 +92,9 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
             style={[styles.sheet, { backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 }]}
             testID={sheet.options.testID}
           >
-            {sheet.options.handle ? <View style={[styles.handle, { backgroundColor: c.lineStrong }]} /> : null}
+            {sheet.options.handle ? (
+              <View style={[styles.handle, { backgroundColor: c.lineStrong }]} />
+            ) : null}
             {sheet.content}
           </View>
         </View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -30,37 +30,39 @@ function roundedRect({ left: x, top: y, width: w, height: h }: FrameGeometry, r:
 const SAMPLES = Array.from({ length: 11 }, (_, i) => i / 10);
 const easeOut = (x: number) => 1 - (1 - x) ** 3;
 
+export type Pulse = Readonly<{ value: Animated.Value; running: boolean; restart: () => void }>;
+
+/** The frame's flash at every accepted code: 0 → 1 over 420 ms, restarted from 0 each time. */
+export function usePulse(): Pulse {
+  const [value] = useState(() => new Animated.Value(1));
+  const [running, setRunning] = useState(false);
+  useEffect(() => () => value.stopAnimation(), [value]);
+  const restart = useCallback(() => {
+    value.setValue(0);
+    setRunning(true);
+    Animated.timing(value, { toValue: 1, duration: PULSE_MS, easing: Easing.linear, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished) setRunning(false);
+      },
+    );
+  }, [value]);
+  return { value, running, restart };
+}
+
 type Props = {
   screenWidth: number;
   screenHeight: number;
   hint: string;
-  /** Changes at every accepted code; each change restarts the pulse from 0. */
-  pulseKey: number;
+  pulse: Pulse;
 };
 
 /** The dimmed surround, the frame with its pulse and the hint; drawn in one layer that ignores touches. */
-export function ScanFrame({ screenWidth, screenHeight, hint, pulseKey }: Props) {
+export function ScanFrame({ screenWidth, screenHeight, hint, pulse }: Props) {
   const frame = frameGeometry(screenWidth, screenHeight);
-  const pulse = useRef(new Animated.Value(1)).current;
-  const [pulsing, setPulsing] = useState(false);
-
-  useEffect(() => {
-    if (pulseKey === 0) return;
-    pulse.setValue(0);
-    setPulsing(true);
-    const run = Animated.timing(pulse, {
-      toValue: 1,
-      duration: PULSE_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    run.start(({ finished }) => {
-      if (finished) setPulsing(false);
-    });
-    return () => run.stop();
-  }, [pulseKey, pulse]);
-
-  const t = pulse.interpolate({ inputRange: SAMPLES, outputRange: SAMPLES.map((p) => easeOut(1 - p)) });
+  const t = useMemo(
+    () => pulse.value.interpolate({ inputRange: SAMPLES, outputRange: SAMPLES.map((p) => easeOut(1 - p)) }),
+    [pulse.value],
+  );
   const box = { left: frame.left, top: frame.top, width: frame.width, height: frame.height };
 
   return (
@@ -72,7 +74,7 @@ export function ScanFrame({ screenWidth, screenHeight, hint, pulseKey }: Props) 
           fill={withAlpha('#000000', 0.56)}
         />
       </Svg>
-      {pulsing ? (
+      {pulse.running ? (
         <>
           <Animated.View style={[styles.glow, box, { opacity: t }]} />
           <Animated.View

@@ -17,6 +17,6 @@ let current: { api: ApiClient; repository: ScanRepository } | null = null;
 /** The repository of the current API client; a new server address gives a new repository. */
 export function scanRepositoryProvider(): ScanRepository {
   const api = apiClient();
-  if (current?.api !== api) current = { api, repository: new ScanRepository(api) };
+  if (current === null || current.api !== api) current = { api, repository: new ScanRepository(api) };
   return current.repository;
 }

@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, journeys, seeText, signIn, startServer } from './support/harness';
+
+const journey = journeys('auth');
+
+const ROLES = [
+  { login: 'hq', tabs: ['관제', '승인', '재고', '더보기'], scan: '바코드 조회', sections: ['소통', '재고', '업무'] },
+  { login: 'warehouse', tabs: ['관제', '입고', '출고', '더보기'], scan: '재고 스캔', sections: ['소통', '재고', '업무'] },
+  { login: 'hospital', tabs: ['현황', '사용분', '재고', '더보기'], scan: '사용분 스캔', sections: ['소통', '재고', '업무'] },
+  { login: 'supplier', tabs: ['현황', '병원재고', '부족', '더보기'], scan: '바코드 조회', sections: ['소통', '공급', '정산'] },
+  { login: 'life', tabs: ['현황', '요청', '반납', '더보기'], scan: '사용분 스캔', sections: ['소통', '재고', '업무'] },
+];
+
+async function signOutThroughSheet(page: Page) {
+  await page.getByTestId('profile-sign-out').click();
+  await seeText(page, '로그아웃할까요?');
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await page.getByTestId('login-submit').waitFor();
+}
+
+for (const role of ROLES) {
+  journey(`${role.login} signs in, sees the shell, More and Profile, signs out`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await page.getByTestId('login-submit').waitFor();
+    await signIn(page, role.login);
+    for (const [i, label] of role.tabs.entries()) {
+      await page.getByTestId(`nav-tab-${i}`).getByText(label, { exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: role.scan, exact: true }).waitFor();
+
+    await page.getByTestId('nav-tab-3').click();
+    for (const title of [...role.sections, '설정']) await seeText(page, title);
+
+    await page.getByTestId('shell-avatar').click();
+    await seeText(page, '내 정보');
+    await seeText(page, role.login);
+    await signOutThroughSheet(page);
+    await seeText(page, '로그인');
+  });
+}
+
+journey('a wrong password shows the server message; a blank id sends nothing', async (s) => {
+  const { page } = s;
+  s.expectProblems(/response 401: POST .*\/auth\/login/);
+  await s.goto('/');
+  await page.getByTestId('login-submit').waitFor();
+
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/login')) logins.push(r.url());
+  });
+  await page.getByTestId('login-id').fill('   ');
+  await page.getByTestId('login-password').fill('x');
+  await page.getByTestId('login-submit').click();
+  await seeText(page, '로그인 ID를 입력하세요.');
+  expect(logins).toEqual([]);
+
+  await signIn(page, 'warehouse', 'wrong-password');
+  await page.getByTestId('login-error').getByText('아이디 또는 비밀번호가 올바르지 않습니다.').waitFor();
+  expect(logins).toHaveLength(1);
+});
+
+journey('a reload restores the session without the login screen', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'hospital');
+  await page.getByTestId('nav-tab-0').waitFor();
+  await page.reload();
+  const first = await Promise.race([
+    page.getByTestId('nav-tab-0').waitFor().then(() => 'shell'),
+    page.getByTestId('login-submit').waitFor().then(() => 'login'),
+  ]);
+  expect(first).toBe('shell');
+});
+
+journey('a token revoked by the server signs the user out at the next request', async (s) => {
+  const { page } = s;
+  s.expectProblems(/response 401: GET /);
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await page.getByTestId('nav-tab-3').click();
+  await seeText(page, '설정');
+  await s.server.control('POST', '/revoke', { login_id: 'warehouse' });
+  // any screen that loads data sends the next request
+  await page.getByTestId('nav-tab-1').click();
+  await page.getByTestId('login-error').getByText('세션이 만료되었습니다. 다시 로그인해 주세요.').waitFor();
+});
+
+journey('a new server address takes effect for the next sign-in', async (s) => {
+  const { page } = s;
+  const second = await startServer();
+  try {
+    await s.goto('/');
+    await page.getByTestId('login-change-server').click();
+    const field = page.getByTestId('server-url-field');
+    await field.fill(`  ${second.origin}/api/v1/  `);
+    await page.getByTestId('server-url-save').click();
+    await seeText(page, '서버 주소를 변경했습니다.');
+    await page.getByTestId('login-base-url').getByText(`${second.origin}/api/v1`, { exact: true }).waitFor();
+
+    const hosts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/login')) hosts.push(new URL(r.url()).origin);
+    });
+    await signIn(page, 'supplier', DEMO_PASSWORD);
+    await page.getByTestId('nav-tab-0').waitFor();
+    expect(hosts).toEqual([second.origin]);
+  } finally {
+    await second.stop();
+  }
+});
+
+journey('the not-found screen leads home', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await page.getByTestId('nav-tab-3').click();
+  await page.getByTestId('more-link-/notifications').click();
+  await seeText(page, '화면을 찾을 수 없습니다');
+  await seeText(page, '요청한 화면이 없거나\n현재 계정 권한으로는 열 수 없습니다.');
+  await page.getByText('홈으로', { exact: true }).click();
+  await page.getByTestId('nav-tab-0').waitFor();
+});

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { client, signIn, testServer } from './helpers.ts';
+
+test('serves the web build with an SPA fallback and uploaded files by random name', async () => {
+  const server = await testServer();
+  try {
+    const web = server.options.webDir;
+    const missing = await fetch(`${server.url}/inbounds`);
+    assert.equal(missing.status, 200);
+    assert.match(await missing.text(), /웹 빌드가 없습니다/);
+
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    fs.writeFileSync(path.join(web, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    const deep = await fetch(`${server.url}/inbounds/3`);
+    assert.equal(deep.status, 200);
+    assert.equal(deep.headers.get('cache-control'), 'no-cache');
+    assert.equal(await deep.text(), '<html>app</html>');
+    const wasm = await fetch(`${server.url}/zxing_reader.wasm`);
+    assert.equal(wasm.headers.get('content-type'), 'application/wasm');
+    assert.equal((await fetch(`${server.url}/..%2f..%2fpackage.json`)).headers.get('content-type'), 'text/html; charset=utf-8');
+
+    const uploads = path.join(server.options.dataDir, 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const name = 'q1w2e3r4t5y6u7i8o9p0aS.jpg';
+    fs.writeFileSync(path.join(uploads, name), 'jpeg');
+    const photo = await fetch(`${server.url}/files/${name}`);
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    assert.equal((await fetch(`${server.url}/files/1.jpg`)).status, 404);
+    assert.equal((await fetch(`${server.url}/__test/stock?org_code=WH-001&gtin=1`)).headers.get('content-type'), 'text/html; charset=utf-8');
+  } finally {
+    await server.close();
+  }
+});
+
+test('test mode: faults, revocation, stock view, reset and CORS', async () => {
+  const server = await testServer({ testMode: true });
+  try {
+    const api = await signIn(server, 'warehouse');
+    const root = client(server);
+
+    assert.equal((await root.post('/__test/faults', { method: 'GET', path: '/api/v1/inbounds', status: 500, body: 'html', times: 1 })).status, 200);
+    const failed = await api.get('/inbounds');
+    assert.equal(failed.status, 500);
+    assert.match(String(failed.body), /<html>/);
+    assert.equal((await api.get('/inbounds')).status, 200, 'only the next time');
+
+    await root.post('/__test/faults', { path: '/api/v1/dashboard', drop: true });
+    await assert.rejects(api.get('/dashboard'));
+    assert.equal((await root.delete('/__test/faults')).status, 200);
+    assert.equal((await api.get('/dashboard')).status, 200);
+
+    const gtin = (server.db.prepare("SELECT gtin FROM products WHERE product_code = 'KV-SYR-003'").get() as { gtin: string }).gtin;
+    const view = await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`);
+    assert.ok(view.body.qty > 0);
+
+    server.db.prepare("UPDATE stocks SET qty = 0").run();
+    assert.equal((await root.post('/__test/reset')).status, 200);
+    assert.equal((await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`)).body.qty, view.body.qty);
+
+    const fresh = await signIn(server, 'hospital');
+    assert.equal((await root.post('/__test/revoke', { login_id: 'hospital' })).body.revoked, 1);
+    assert.equal((await fresh.get('/auth/me')).status, 401);
+
+    const preflight = await fetch(`${server.url}/api/v1/inbounds/1`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { isJsonObject, type JsonObject } from '@/core/utils/json_reader';
+
+import { platformSecureStore } from './secure_store';
+
+/** A key-value store that keeps its values encrypted at rest. */
+export type SecureKeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+};
+
+/** The plain preferences store (AsyncStorage's shape). */
+export type PreferencesStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+const TOKEN_KEY = 'auth_token';
+const USER_KEY = 'auth_user';
+const BASE_URL_KEY = 'base_url';
+
+/**
+ * The session and the chosen server address, kept across runs. A secure store that fails counts as
+ * holding no token (the user signs in again); failures of the preferences store reach the caller.
+ */
+export class TokenStore {
+  constructor(
+    private readonly secure: SecureKeyValueStore = platformSecureStore,
+    private readonly preferences: PreferencesStore = AsyncStorage,
+  ) {}
+
+  async readToken(): Promise<string | null> {
+    try {
+      return await this.secure.getItem(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  async writeToken(token: string): Promise<void> {
+    try {
+      await this.secure.setItem(TOKEN_KEY, token);
+    } catch {
+      // Without a stored token the next start simply asks for a sign-in.
+    }
+  }
+
+  /** Ends the stored session; the server address stays. */
+  async clearToken(): Promise<void> {
+    try {
+      await this.secure.deleteItem(TOKEN_KEY);
+    } catch {
+      // A token that cannot be deleted cannot be read either.
+    }
+    await this.preferences.removeItem(USER_KEY);
+  }
+
+  async readUser(): Promise<JsonObject | null> {
+    const text = await this.preferences.getItem(USER_KEY);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async writeUser(user: JsonObject): Promise<void> {
+    await this.preferences.setItem(USER_KEY, JSON.stringify(user));
+  }
+
+  readBaseUrl(): Promise<string | null> {
+    return this.preferences.getItem(BASE_URL_KEY);
+  }
+
+  async writeBaseUrl(url: string): Promise<void> {
+    await this.preferences.setItem(BASE_URL_KEY, url);
+  }
+}

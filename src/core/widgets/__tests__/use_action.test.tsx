@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '@/core/theme/app_theme';
+
+import { FilledButton } from '../buttons';
+import { ToastHost } from '../feedback';
+import { useAction } from '../use_action';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function SaveButton({ fn }: { fn: () => Promise<string | undefined> }) {
+  const save = useAction(fn);
+  return <FilledButton label="저장" busy={save.busy} onPress={save.run} testID="save" />;
+}
+
+function mount(fn: () => Promise<string | undefined>, withButton = true) {
+  const ui = (button: boolean) => (
+    <PaperProvider theme={AppTheme.light}>
+      <ToastHost />
+      {button ? <SaveButton fn={fn} /> : null}
+    </PaperProvider>
+  );
+  const view = render(ui(withButton));
+  return { removeButton: () => view.rerender(ui(false)) };
+}
+
+const isBusy = () => screen.queryByTestId('save-busy') !== null;
+
+describe('useAction', () => {
+  it('is busy while running, ignores a second tap, and toasts the returned text', async () => {
+    const pending = deferred<string | undefined>();
+    const fn = jest.fn(() => pending.promise);
+    mount(fn);
+
+    fireEvent.press(screen.getByTestId('save'));
+    expect(isBusy()).toBe(true);
+    fireEvent.press(screen.getByTestId('save'));
+    expect(fn).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve('입고를 확정했습니다.'));
+    expect(isBusy()).toBe(false);
+    expect(screen.getByText('입고를 확정했습니다.')).toBeTruthy();
+  });
+
+  it('shows no toast when the action returns nothing (e.g. the user backed out)', async () => {
+    mount(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(isBusy()).toBe(false);
+  });
+
+  it('toasts a failure and clears busy', async () => {
+    mount(async () => {
+      throw new Error('network down');
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    expect(screen.getByText('요청을 처리하지 못했습니다.')).toBeTruthy();
+    expect(isBusy()).toBe(false);
+  });
+
+  it.each([
+    ['success', (d: ReturnType<typeof deferred<string | undefined>>) => d.resolve('완료')],
+    ['failure', (d: ReturnType<typeof deferred<string | undefined>>) => d.reject(new Error('x'))],
+  ])('touches nothing after the screen has gone (%s)', async (_kind, settle) => {
+    const pending = deferred<string | undefined>();
+    const errors = jest.spyOn(console, 'error');
+    const { removeButton } = mount(() => pending.promise);
+    fireEvent.press(screen.getByTestId('save'));
+    removeButton();
+
+    await act(async () => settle(pending));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,156 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Fragment } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppColors } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { toneOf, withAlpha, type Tone } from '@/core/theme/tokens';
+import { Fmt } from '@/core/utils/formatters';
+import { isJsonObject, readObject } from '@/core/utils/json_reader';
+
+/** One figure of a list summary; the value is shown as the server sent it. */
+export type ListStat = Readonly<{ label: string; value: string; unit: string | null; tone: Tone }>;
+
+/** One part of a distribution bar. */
+export type ListSegment = Readonly<{ label: string; count: number; tone: Tone }>;
+
+export type ListSummary = Readonly<{ stats: readonly ListStat[]; segments: readonly ListSegment[] }>;
+
+function listStatFromJson(value: unknown): ListStat {
+  const j = readObject(value);
+  return {
+    label: j.text('label'),
+    value: j.anyText('value', '-'),
+    unit: j.optText('unit'),
+    tone: toneOf(j.value('tone')),
+  };
+}
+
+function listSegmentFromJson(value: unknown): ListSegment {
+  const j = readObject(value);
+  return { label: j.text('label'), count: j.int('count'), tone: toneOf(j.value('tone')) };
+}
+
+export const ListSummary = {
+  /** None when the value is no object or carries neither figures nor segments. */
+  parse(value: unknown): ListSummary | null {
+    if (!isJsonObject(value)) return null;
+    const j = readObject(value);
+    const summary = {
+      stats: j.list('stats', listStatFromJson),
+      segments: j.list('segments', listSegmentFromJson),
+    };
+    return ListSummary.isEmpty(summary) ? null : summary;
+  },
+  isEmpty(summary: ListSummary): boolean {
+    return summary.stats.length === 0 && summary.segments.length === 0;
+  },
+};
+
+const STAT_COLORS: Partial<Record<Tone, string>> = { crit: '#FF9A8F', warn: '#FFD08A', ok: '#8FE3BB' };
+
+const SEGMENT_COLORS: Record<Tone, string> = {
+  ok: '#4ECB93',
+  warn: '#F0B45E',
+  crit: '#F07C6E',
+  info: '#6BA6E8',
+  hold: '#8FA3B3',
+};
+
+const WHITE = '#FFFFFF';
+
+export function ListSummaryBar({ summary }: { summary: ListSummary }) {
+  const c = useAppColors();
+  if (ListSummary.isEmpty(summary)) return null;
+  const gradient = c.isDark ? (['#14303A', '#12232F'] as const) : (['#0B5E5C', '#0E6A74'] as const);
+  const shadow = `0px 6px 16px ${withAlpha('#0B5E5C', c.isDark ? 0.28 : 0.22)}`;
+  return (
+    <View style={[styles.card, { boxShadow: shadow }]} testID="list-summary">
+      <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.gradient}>
+        {summary.stats.length > 0 ? (
+          <View style={styles.stats}>
+            {summary.stats.map((stat, i) => (
+              <Fragment key={i}>
+                {i > 0 ? <View style={styles.divider} /> : null}
+                <Stat stat={stat} />
+              </Fragment>
+            ))}
+          </View>
+        ) : null}
+        {summary.segments.length > 0 ? (
+          <View style={summary.stats.length > 0 ? styles.segmentsBelowStats : null}>
+            <DistributionBar segments={summary.segments} />
+            <Legend segments={summary.segments} />
+          </View>
+        ) : null}
+      </LinearGradient>
+    </View>
+  );
+}
+
+function Stat({ stat }: { stat: ListStat }) {
+  return (
+    <View style={styles.stat}>
+      <AppText style={styles.statLabel} numberOfLines={1}>
+        {stat.label}
+      </AppText>
+      <View style={styles.statValueRow}>
+        <AppText style={[styles.statValue, { color: STAT_COLORS[stat.tone] ?? WHITE }]} numberOfLines={1}>
+          {stat.value}
+        </AppText>
+        {stat.unit ? <AppText style={styles.statUnit}>{stat.unit}</AppText> : null}
+      </View>
+    </View>
+  );
+}
+
+function DistributionBar({ segments }: { segments: readonly ListSegment[] }) {
+  const shown = segments.filter((s) => s.count > 0);
+  if (shown.reduce((sum, s) => sum + s.count, 0) < 1) return null;
+  return (
+    <View style={styles.bar} testID="distribution-bar">
+      {shown.map((s, i) => (
+        <View key={i} style={{ flex: s.count, backgroundColor: SEGMENT_COLORS[s.tone] }} />
+      ))}
+    </View>
+  );
+}
+
+function Legend({ segments }: { segments: readonly ListSegment[] }) {
+  return (
+    <View style={styles.legend}>
+      {segments
+        .filter((s) => s.count > 0)
+        .map((s, i) => (
+          <View key={i} style={styles.legendItem}>
+            <View style={[styles.dot, { backgroundColor: SEGMENT_COLORS[s.tone] }]} />
+            <AppText style={styles.legendText}>{`${s.label} ${Fmt.qty(s.count)}`}</AppText>
+          </View>
+        ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginBottom: 4 },
+  gradient: { borderRadius: 12, padding: 16 },
+  stats: { flexDirection: 'row', alignItems: 'flex-end' },
+  divider: { width: 1, height: 30, marginHorizontal: 12, backgroundColor: withAlpha(WHITE, 0.16) },
+  stat: { flex: 1, minWidth: 0 },
+  statLabel: { fontSize: 11.5, color: withAlpha(WHITE, 0.72) },
+  statValueRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  statValue: {
+    flexShrink: 1,
+    fontSize: 22,
+    fontWeight: '800',
+    letterSpacing: -0.6,
+    fontVariant: ['tabular-nums'],
+  },
+  statUnit: { marginLeft: 3, fontSize: 11, color: withAlpha(WHITE, 0.66) },
+  segmentsBelowStats: { marginTop: 16 },
+  bar: { flexDirection: 'row', height: 8, borderRadius: 4, overflow: 'hidden' },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 8 },
+  legendItem: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 5 },
+  legendText: { fontSize: 11.5, color: withAlpha(WHITE, 0.82), fontVariant: ['tabular-nums'] },
+});
