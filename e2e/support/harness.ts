@@ -203,7 +203,7 @@ export class AppSession {
 
 /** Texts are matched exactly as shown; a helper to wait for one. */
 export async function seeText(page: Page, text: string, timeout = 15000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
 }
 
 export async function signIn(page: Page, loginId: string, password = DEMO_PASSWORD): Promise<void> {

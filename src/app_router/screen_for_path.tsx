@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 
+import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
+import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
 
 import { _NotFoundScreen } from './not_found_screen';
@@ -8,7 +10,9 @@ type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
 // List and overview screens, so one screen serves as a tab and as a page pushed above the shell.
 const SCREENS: Readonly<Record<string, ScreenFactory>> = {
+  '/dashboard': () => <DashboardScreen />,
   '/more': () => <MoreScreen />,
+  '/inbounds': () => <InboundListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

@@ -51,7 +51,8 @@ function _parse(text: string | null | undefined): Parsed | null {
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    offsetMinutes =
+      (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
   }
   const utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
   return { instant: new Date(utc - offsetMinutes * MINUTE), written };

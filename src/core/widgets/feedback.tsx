@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContext, useEffect, useId, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -19,11 +19,12 @@ import { showSheet } from './sheet_host';
 
 type Toast = { id: number; text: string; tone: Tone; icon: IconName };
 
-const toasts = createStore<{ hosts: readonly string[]; shown: Toast | null }>(() => ({
+const toasts = createStore<{ hosts: readonly number[]; shown: Toast | null }>(() => ({
   hosts: [],
   shown: null,
 }));
 let nextToastId = 1;
+let nextHostId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 function _toast(text: string, tone: Tone, icon: IconName): void {
@@ -63,7 +64,7 @@ type ToastHostProps = {
  * always on the topmost layer.
  */
 export function ToastHost({ bottomOffset = 80 }: ToastHostProps) {
-  const hostId = useId();
+  const [hostId] = useState(() => nextHostId++);
   const active = useStore(toasts, (st) => st.hosts[st.hosts.length - 1] === hostId);
   const shown = useStore(toasts, (st) => st.shown);
   const insets = useContext(SafeAreaInsetsContext);
@@ -142,9 +143,10 @@ function ConfirmBody({
       </View>
       {message ? <AppText style={[styles.message, { color: c.inkBody }]}>{message}</AppText> : null}
       <View style={[styles.buttons, styles.confirmButtons]}>
-        <OutlinedButton label="취소" onPress={() => close(false)} style={styles.half} />
+        <OutlinedButton label="취소" onPress={() => close(false)} style={styles.half} testID="confirm-sheet-cancel" />
         <FilledButton
           label={confirmLabel}
+          testID="confirm-sheet-confirm"
           color={tone === 'crit' ? c.tones.crit.fg : c.brand}
           onPress={() => {
             haptic.medium();
@@ -196,9 +198,10 @@ function ReasonBody({ close }: { close: (reason?: string) => void }) {
         {text.length}/{REASON_MAX}
       </AppText>
       <View style={styles.buttons}>
-        <OutlinedButton label="취소" onPress={() => close()} style={styles.half} />
+        <OutlinedButton label="취소" onPress={() => close()} style={styles.half} testID="reason-sheet-cancel" />
         <FilledButton
           label="반려"
+          testID="reason-sheet-confirm"
           color={c.tones.crit.fg}
           disabled={reason.length === 0}
           onPress={() => close(reason)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet } from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
@@ -6,7 +6,7 @@ import { useAppColors } from '@/core/theme/app_theme';
 /** Placeholder boxes shown while the first page of a list loads; they pulse until unmounted. */
 export function SkeletonList({ count, height }: { count: number; height: number }) {
   const c = useAppColors();
-  const pulse = useRef(new Animated.Value(0)).current;
+  const [pulse] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

@@ -40,11 +40,14 @@ export function usePulse(): Pulse {
   const restart = useCallback(() => {
     value.setValue(0);
     setRunning(true);
-    Animated.timing(value, { toValue: 1, duration: PULSE_MS, easing: Easing.linear, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished) setRunning(false);
-      },
-    );
+    Animated.timing(value, {
+      toValue: 1,
+      duration: PULSE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) setRunning(false);
+    });
   }, [value]);
   return { value, running, restart };
 }
@@ -81,7 +84,10 @@ export function ScanFrame({ screenWidth, screenHeight, hint, pulse }: Props) {
             style={[
               styles.border,
               box,
-              { borderWidth: 3, borderColor: t.interpolate({ inputRange: [0, 1], outputRange: [TEAL, '#FFFFFF'] }) },
+              {
+                borderWidth: 3,
+                borderColor: t.interpolate({ inputRange: [0, 1], outputRange: [TEAL, '#FFFFFF'] }),
+              },
             ]}
           />
         </>

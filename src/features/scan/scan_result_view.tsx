@@ -79,7 +79,9 @@ function ProductCard({ product }: { product: ScannedProduct }) {
         <AppText style={[styles.productName, { color: c.ink }]}>{product.productName}</AppText>
         {product.storageLabel ? <StatusBadge label={product.storageLabel} tone="info" /> : null}
       </View>
-      <AppText style={[t.mono({ size: 12.5, color: c.inkMuted }), styles.code]}>{product.productCode}</AppText>
+      <AppText style={[t.mono({ size: 12.5, color: c.inkMuted }), styles.code]}>
+        {product.productCode}
+      </AppText>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="규격" value={dash(product.spec)} />
       <InfoRow label="제조사" value={dash(product.manufacturer)} />
@@ -100,7 +102,11 @@ function ScannedLotCard({ lot, unit }: { lot: ScannedLot; unit: string }) {
         <StatusBadge label={badge.label} tone={badge.tone} />
       </View>
       <View style={styles.metrics}>
-        <Metric label="현재고" value={`${Fmt.qty(lot.onHand)} ${unit}`} tone={lot.onHand > 0 ? 'ok' : 'crit'} />
+        <Metric
+          label="현재고"
+          value={`${Fmt.qty(lot.onHand)} ${unit}`}
+          tone={lot.onHand > 0 ? 'ok' : 'crit'}
+        />
         <Metric label="유통기한" value={Fmt.date(lot.expiryDate)} tone={null} />
         <Metric label="잔여" value={Fmt.dday(lot.daysToExpiry)} tone={daysToneOf(lot.daysToExpiry)} />
       </View>
@@ -115,7 +121,10 @@ function Metric({ label, value, tone }: { label: string; value: string; tone: To
     <View style={styles.metric}>
       <AppText style={t.tLabel}>{label}</AppText>
       <AppText
-        style={[t.mono({ size: 15, weight: '700', color: tone ? c.tones[tone].fg : c.ink }), styles.metricValue]}
+        style={[
+          t.mono({ size: 15, weight: '700', color: tone ? c.tones[tone].fg : c.ink }),
+          styles.metricValue,
+        ]}
         testID={`metric-${label}`}
       >
         {value}

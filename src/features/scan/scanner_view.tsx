@@ -62,7 +62,11 @@ async function cameraAllowed(): Promise<boolean> {
 }
 
 /** Asks for the camera once per view: null while deciding, then allowed or the failure to show. */
-function useCameraAccess(): { allowed: boolean; failure: CameraFailure | null; fail: (f: CameraFailure) => void } {
+function useCameraAccess(): {
+  allowed: boolean;
+  failure: CameraFailure | null;
+  fail: (f: CameraFailure) => void;
+} {
   const [state, setState] = useState<{ allowed: boolean; failure: CameraFailure | null }>({
     allowed: false,
     failure: null,
@@ -245,7 +249,13 @@ function ManualBarcodeForm({
  * The on-camera "직접 입력" button. Standing alone (single-shot pages, the lookup screen) it sits
  * 20 from the edges on a dark fill; in a summary box it takes the box's width.
  */
-export function ManualEntryButton({ onCode, standalone = false }: { onCode: (code: string) => void; standalone?: boolean }) {
+export function ManualEntryButton({
+  onCode,
+  standalone = false,
+}: {
+  onCode: (code: string) => void;
+  standalone?: boolean;
+}) {
   const mounted = useMounted();
   const open = async () => {
     const code = await manualBarcodeSheet();
@@ -277,7 +287,13 @@ type ContinuousOverlayProps = {
 };
 
 /** The running summary continuous owners show over the camera, with manual entry and "완료". */
-export function ContinuousScanOverlay({ headline, detail, detailLines = 1, onManualCode, onDone }: ContinuousOverlayProps) {
+export function ContinuousScanOverlay({
+  headline,
+  detail,
+  detailLines = 1,
+  onManualCode,
+  onDone,
+}: ContinuousOverlayProps) {
   return (
     <View style={styles.summary} testID="scan-summary">
       <AppText style={styles.summaryHeadline}>{headline}</AppText>

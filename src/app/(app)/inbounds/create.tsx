@@ -1,1 +1,1 @@
-export { _NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { AsnCreateScreen as default } from '@/features/inbound/asn_create_screen';

@@ -1,6 +1,6 @@
 // Stands in for expo-camera under jest, where there is no camera: tests decide the permission
 // and play detections into whichever preview is mounted.
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 type ScanEvent = { type: string; data: string; raw?: string };
@@ -31,6 +31,12 @@ export const Camera = {
 function FakeCameraView(props: Record<string, unknown>) {
   fakeCamera.scan = props.onBarcodeScanned as (event: ScanEvent) => void;
   fakeCamera.props = props;
+  useEffect(
+    () => () => {
+      fakeCamera.scan = null;
+    },
+    [],
+  );
   return createElement(View, { testID: 'camera-preview' });
 }
 

@@ -26,7 +26,13 @@ describe('ScanGate', () => {
   });
 
   it('delivers A, B, A within one second', () => {
-    expect(run([[0, ['A']], [300, ['B']], [600, ['A']]]).map(([, c]) => c)).toEqual(['A', 'B', 'A']);
+    expect(
+      run([
+        [0, ['A']],
+        [300, ['B']],
+        [600, ['A']],
+      ]).map(([, c]) => c),
+    ).toEqual(['A', 'B', 'A']);
   });
 
   it.each([
@@ -34,11 +40,22 @@ describe('ScanGate', () => {
     ['1500 ms after', 1500, [[1500, 'A']]],
     ['1499.9 ms after (whole milliseconds)', 1499.9, []],
   ])('the same code %s its acceptance', (_, at, expected) => {
-    expect(run([[0, ['A']], [at, ['A']]]).slice(1)).toEqual(expected);
+    expect(
+      run([
+        [0, ['A']],
+        [at, ['A']],
+      ]).slice(1),
+    ).toEqual(expected);
   });
 
   it('keeps at least 250 ms between two codes, even different ones', () => {
-    expect(run([[1000, ['A']], [1100, ['B']], [1250, ['C']]])).toEqual([
+    expect(
+      run([
+        [1000, ['A']],
+        [1100, ['B']],
+        [1250, ['C']],
+      ]),
+    ).toEqual([
       [1000, 'A'],
       [1250, 'C'],
     ]);

@@ -1,0 +1,113 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+
+import { useAppColors } from '@/core/theme/app_theme';
+import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
+
+const DEBOUNCE_MS = 350;
+
+type SearchBarFieldProps = {
+  /** Receives the trimmed text: 350 ms after the last keystroke, or at once on search or clear. */
+  onSearch: (text: string) => void;
+  hint: string;
+  /** Shows a barcode button that runs this. */
+  onScan?: () => void;
+};
+
+export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) {
+  const c = useAppColors();
+  const [text, setText] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The latest callback, so a pending search never calls one from an earlier render.
+  const search = useRef(onSearch);
+  useEffect(() => {
+    search.current = onSearch;
+  }, [onSearch]);
+
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const onChange = (next: string) => {
+    setText(next);
+    cancel();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      search.current(next.trim());
+    }, DEBOUNCE_MS);
+  };
+
+  const submit = () => {
+    cancel();
+    search.current(text.trim());
+  };
+
+  const clear = () => {
+    setText('');
+    cancel();
+    search.current('');
+  };
+
+  return (
+    <View style={[styles.field, { backgroundColor: c.surface, borderColor: c.line }]}>
+      <MaterialCommunityIcons name="magnify" size={20} color={c.inkFaint} />
+      <TextInput
+        value={text}
+        onChangeText={onChange}
+        onSubmitEditing={submit}
+        placeholder={hint}
+        placeholderTextColor={c.inkFaint}
+        returnKeyType="search"
+        enterKeyHint="search"
+        autoCorrect={false}
+        maxFontSizeMultiplier={TEXT_SCALE_MAX}
+        style={[styles.input, { color: c.ink }]}
+        testID="search-field"
+      />
+      {text ? (
+        <Pressable
+          onPress={clear}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="지우기"
+          testID="search-clear"
+        >
+          <MaterialCommunityIcons name="close" size={18} color={c.inkMuted} />
+        </Pressable>
+      ) : null}
+      {onScan ? (
+        <Tooltip title="바코드로 검색">
+          <Pressable
+            onPress={onScan}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="바코드로 검색"
+            testID="search-scan"
+          >
+            <MaterialCommunityIcons name="qrcode-scan" size={20} color={c.brand} />
+          </Pressable>
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 46,
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 4,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  input: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
+});

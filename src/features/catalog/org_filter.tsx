@@ -1,0 +1,199 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { haptic } from '@/core/utils/haptics';
+import type { IconName } from '@/core/widgets/buttons';
+import { showSheet } from '@/core/widgets/sheet_host';
+import { useCurrentRole } from '@/features/auth/auth_controller';
+
+import { organizationsProvider, type OrgOption } from './catalog_providers';
+
+type HospitalFilterButtonProps = {
+  /** The list's current `hospital_id`; null for all hospitals. */
+  selectedId: number | null;
+  onChanged: (id: number | null) => void;
+  /** The word before " · 전체" when no hospital is chosen. */
+  label?: string;
+};
+
+/** Narrows a list to one hospital. Hospital users only ever see their own, so they get nothing. */
+export function HospitalFilterButton({ selectedId, onChanged, label = '병원' }: HospitalFilterButtonProps) {
+  const role = useCurrentRole();
+  const c = useAppColors();
+  const catalog = useQuery(organizationsProvider('HOSPITAL'));
+  const options = catalog.data ?? [];
+  if (role === 'hospital') return null;
+  if (catalog.isSuccess && options.length <= 1) return null;
+
+  const chosen = options.find((o) => o.id === selectedId);
+  const active = selectedId !== null;
+  const color = active ? c.brand : c.inkMuted;
+
+  const open = async () => {
+    haptic.selection();
+    const choice = await showSheet<{ id: number | null }>(
+      (close) => <HospitalSheet options={options} selectedId={selectedId} onPick={(id) => close({ id })} />,
+      { handle: true, testID: 'hospital-sheet' },
+    );
+    if (choice) onChanged(choice.id);
+  };
+
+  return (
+    <Pressable
+      onPress={options.length > 0 ? () => void open() : undefined}
+      disabled={options.length === 0}
+      accessibilityRole="button"
+      style={[
+        styles.pill,
+        active
+          ? { backgroundColor: c.brandSoft, borderColor: c.brand }
+          : { backgroundColor: c.surface, borderColor: c.line },
+      ]}
+      testID="hospital-filter"
+    >
+      <MaterialCommunityIcons name="hospital-building" size={14} color={color} />
+      <AppText
+        numberOfLines={1}
+        style={[
+          styles.caption,
+          active ? { color: c.brand, fontWeight: '700' } : { color: c.inkBody, fontWeight: '500' },
+        ]}
+      >
+        {chosen ? chosen.name : `${label} · 전체`}
+      </AppText>
+      <MaterialCommunityIcons name="chevron-down" size={15} color={color} />
+    </Pressable>
+  );
+}
+
+const SEARCH_FROM = 8;
+
+function HospitalSheet({
+  options,
+  selectedId,
+  onPick,
+}: {
+  options: readonly OrgOption[];
+  selectedId: number | null;
+  onPick: (id: number | null) => void;
+}) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const [query, setQuery] = useState('');
+  const q = query.trim().toLowerCase();
+  const shown = q
+    ? options.filter((o) => o.name.toLowerCase().includes(q) || o.code.toLowerCase().includes(q))
+    : options;
+
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.sheetHead}>
+        <AppText style={t.tSection}>병원 선택</AppText>
+        {options.length > SEARCH_FROM ? (
+          <View style={[styles.search, { backgroundColor: c.surfaceAlt, borderColor: c.line }]}>
+            <MaterialCommunityIcons name="magnify" size={18} color={c.inkFaint} />
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder="병원명 · 코드 검색"
+              placeholderTextColor={c.inkFaint}
+              autoCorrect={false}
+              autoCapitalize="none"
+              maxFontSizeMultiplier={TEXT_SCALE_MAX}
+              style={[styles.searchInput, { color: c.ink }]}
+              testID="hospital-search"
+            />
+          </View>
+        ) : null}
+      </View>
+      <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
+        <SheetRow
+          icon="view-grid-outline"
+          label="전체 병원"
+          selected={selectedId === null}
+          onPress={() => onPick(null)}
+        />
+        {shown.map((o) => (
+          <SheetRow
+            key={o.id}
+            icon="hospital-building"
+            label={o.name}
+            selected={o.id === selectedId}
+            onPress={() => onPick(o.id)}
+          />
+        ))}
+        {shown.length === 0 ? (
+          <AppText style={[t.tLabel, styles.noMatch]}>검색 결과가 없습니다</AppText>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function SheetRow({
+  icon,
+  label,
+  selected,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={selected ? c.brand : c.inkMuted} />
+      <AppText
+        numberOfLines={1}
+        style={[
+          styles.rowLabel,
+          selected ? { color: c.brand, fontWeight: '700' } : { color: c.ink, fontWeight: '500' },
+        ]}
+      >
+        {label}
+      </AppText>
+      {selected ? <MaterialCommunityIcons name="check" size={18} color={c.brand} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  caption: { fontSize: 13, maxWidth: 110 },
+  sheet: { flexShrink: 1, paddingBottom: 8 },
+  sheetHead: { marginHorizontal: 20, marginBottom: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 40,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  searchInput: { flex: 1, fontSize: 14, paddingVertical: 0, outlineWidth: 0 },
+  rows: { flexGrow: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 10 },
+  rowLabel: { flex: 1, fontSize: 14 },
+  noMatch: { margin: 24 },
+});

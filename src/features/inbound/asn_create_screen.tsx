@@ -1,0 +1,302 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { addDays } from 'date-fns';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, ProgressBar, TextInput } from 'react-native-paper';
+
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { Fmt } from '@/core/utils/formatters';
+import { AppScaffold } from '@/core/widgets/app_scaffold';
+import { LotChip } from '@/core/widgets/badges';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
+import { AppCard, SectionHeader } from '@/core/widgets/cards';
+import { toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
+import { invalidateList } from '@/core/widgets/paged';
+import { showSheet } from '@/core/widgets/sheet_host';
+import { EmptyState, ErrorView } from '@/core/widgets/states';
+import { useAction, useMounted } from '@/core/widgets/use_action';
+import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
+import { scanRepositoryProvider } from '@/features/scan/scan_repository';
+import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
+
+import { FieldFrame } from './field_frame';
+import { applyAsnScan, asnLineKey, asnLinePayload, type AsnLine } from './inbound_models';
+import { inboundActionsProvider, inboundListProvider } from './inbound_providers';
+import { PlannedDateField } from './planned_date_field';
+import { qtySheet } from './qty_sheet';
+
+const MEMO_MAX = 255;
+
+export function AsnCreateScreen() {
+  const c = useAppColors();
+  const mounted = useMounted();
+  const warehouses = useQuery(organizationsProvider('WAREHOUSE'));
+  // Scan answers arrive out of order: each one is applied to the lines as they are at that moment.
+  const linesRef = useRef<readonly AsnLine[]>([]);
+  const [lines, setLinesState] = useState<readonly AsnLine[]>([]);
+  const [memo, setMemo] = useState('');
+  const [plannedDate, setPlannedDate] = useState(() => addDays(new Date(), 1));
+  const [warehouse, setWarehouse] = useState<OrgOption | null>(null);
+
+  const setLines = (next: readonly AsnLine[]) => {
+    linesRef.current = next;
+    setLinesState(next);
+  };
+
+  const only = warehouses.data?.length === 1 ? warehouses.data[0] : null;
+  useEffect(() => {
+    if (only && warehouse === null) setWarehouse(only);
+  }, [only, warehouse]);
+
+  const _addByScan = async (code: string, page: { isOpen(): boolean; redraw(): void }) => {
+    try {
+      const outcome = applyAsnScan(linesRef.current, await scanRepositoryProvider().parse(code));
+      if (outcome.kind === 'warn') {
+        if (page.isOpen()) toastWarn(outcome.message);
+        return;
+      }
+      setLines(outcome.lines);
+      page.redraw();
+      if (page.isOpen()) toastOk(outcome.message);
+    } catch (error) {
+      if (page.isOpen()) toastError(error);
+    }
+  };
+
+  const _openScanner = () => {
+    const handle = openScannerPage({
+      title: '납품 품목 스캔',
+      hint: '납품할 제품 바코드를 연속으로 스캔하세요',
+      onDetected: (code) => void _addByScan(code, handle),
+      overlay: () => {
+        const current = linesRef.current;
+        const last = current[current.length - 1];
+        return (
+          <ContinuousScanOverlay
+            headline={`담은 품목 ${current.length}건`}
+            detail={last ? `${last.product.productName} · Lot ${last.lotNo}` : null}
+            onManualCode={(code) => void _addByScan(code, handle)}
+            onDone={() => handle.close()}
+          />
+        );
+      },
+    });
+  };
+
+  const _editQty = async (line: AsnLine) => {
+    const qty = await qtySheet(line.qty, line.product.productName);
+    if (qty === undefined || !mounted()) return;
+    setLines(linesRef.current.map((l) => (asnLineKey(l) === asnLineKey(line) ? { ...l, qty } : l)));
+  };
+
+  const _remove = (line: AsnLine) => setLines(linesRef.current.filter((l) => asnLineKey(l) !== asnLineKey(line)));
+
+  const submit = useAction(async () => {
+    if (warehouse === null || lines.length === 0) return;
+    const message = await inboundActionsProvider.createAsn(
+      lines.map(asnLinePayload),
+      memo.trim(),
+      plannedDate,
+      warehouse.id,
+    );
+    invalidateList(inboundListProvider);
+    if (!mounted()) return;
+    toastOk(message);
+    router.back();
+  });
+
+  return (
+    <AppScaffold title="납품 등록 (ASN)">
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppCard>
+          <View style={styles.form}>
+            <SectionHeader title="납품 정보" />
+            {warehouses.isPending ? (
+              <ProgressBar indeterminate color={c.brand} testID="asn-warehouse-loading" />
+            ) : warehouses.isError ? (
+              <ErrorView error={warehouses.error} />
+            ) : (
+              <_WarehouseField options={warehouses.data} value={warehouse} onChanged={setWarehouse} />
+            )}
+            <PlannedDateField value={plannedDate} onChanged={setPlannedDate} />
+            <TextInput
+              mode="outlined"
+              dense
+              label="메모 (선택)"
+              value={memo}
+              onChangeText={setMemo}
+              maxLength={MEMO_MAX}
+              outlineColor={c.lineStrong}
+              activeOutlineColor={c.brand}
+              textColor={c.ink}
+              style={{ backgroundColor: c.surface }}
+              maxFontSizeMultiplier={TEXT_SCALE_MAX}
+              testID="asn-memo"
+            />
+          </View>
+        </AppCard>
+        <SectionHeader title={`납품 품목 (${lines.length})`} />
+        {lines.length === 0 ? (
+          <AppCard>
+            <EmptyState
+              title="스캔해서 품목을 담으세요"
+              message="바코드를 스캔하면 제품·Lot·유통기한이 자동으로 입력됩니다."
+              icon="qrcode-scan"
+              actionLabel="바코드 스캔"
+              onAction={_openScanner}
+            />
+          </AppCard>
+        ) : (
+          <View style={styles.rows}>
+            {lines.map((line) => (
+              <_LineCard
+                key={asnLineKey(line)}
+                line={line}
+                onEdit={() => void _editQty(line)}
+                onRemove={() => _remove(line)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <View style={[styles.actionBar, { backgroundColor: c.surface, borderTopColor: c.line }]}>
+        <OutlinedButton
+          label="스캔 추가"
+          icon="qrcode-scan"
+          disabled={submit.busy}
+          onPress={_openScanner}
+          style={styles.fill}
+          testID="asn-scan"
+        />
+        <FilledButton
+          label="등록"
+          disabled={lines.length === 0 || warehouse === null}
+          busy={submit.busy}
+          onPress={() => void submit.run()}
+          style={styles.fill}
+          testID="asn-submit"
+        />
+      </View>
+    </AppScaffold>
+  );
+}
+
+function _WarehouseField({
+  options,
+  value,
+  onChanged,
+}: {
+  options: readonly OrgOption[];
+  value: OrgOption | null;
+  onChanged: (org: OrgOption) => void;
+}) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const pick = async () => {
+    const org = await showSheet<OrgOption>(
+      (close) => <_WarehouseSheet options={options} value={value} onPick={close} />,
+      { handle: true, testID: 'asn-warehouse-sheet' },
+    );
+    if (org) onChanged(org);
+  };
+  return (
+    <FieldFrame label="입고 물류창고" icon="menu-down" onPress={() => void pick()} testID="asn-warehouse">
+      <AppText style={value ? t.tBody : [t.tBody, { color: c.inkFaint }]} numberOfLines={1}>
+        {value ? value.name : '선택하세요'}
+      </AppText>
+    </FieldFrame>
+  );
+}
+
+function _WarehouseSheet({
+  options,
+  value,
+  onPick,
+}: {
+  options: readonly OrgOption[];
+  value: OrgOption | null;
+  onPick: (org: OrgOption) => void;
+}) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  return (
+    <View style={styles.sheet}>
+      <AppText style={[t.tSection, styles.sheetTitle]}>입고 물류창고</AppText>
+      <ScrollView style={styles.sheetRows}>
+        {options.map((org) => {
+          const current = org.id === value?.id;
+          return (
+            <Pressable
+              key={org.id}
+              onPress={() => onPick(org)}
+              style={styles.sheetRow}
+              accessibilityRole="button"
+              accessibilityState={{ selected: current }}
+              testID={`asn-warehouse-option-${org.id}`}
+            >
+              <AppText
+                style={[t.tBody, styles.grow, current ? { color: c.brand, fontWeight: '700' } : null]}
+                numberOfLines={1}
+              >
+                {org.name}
+              </AppText>
+              {current ? <MaterialCommunityIcons name="check" size={18} color={c.brand} /> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+function _LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => void; onRemove: () => void }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const key = asnLineKey(line);
+  return (
+    <AppCard testID={`asn-line-${key}`}>
+      <View style={styles.lineRow}>
+        <View style={styles.lineMiddle}>
+          <AppText style={t.tTitle} numberOfLines={2} ellipsizeMode="tail">
+            {line.product.productName}
+          </AppText>
+          <LotChip lotNumber={line.lotNo} expiryDate={line.expiryDate} />
+        </View>
+        <Pressable onPress={onEdit} style={styles.qty} accessibilityRole="button" testID={`asn-line-qty-${key}`}>
+          <AppText style={t.mono({ size: 15, weight: '700' })}>{`${Fmt.qty(line.qty)} ${line.product.unit}`}</AppText>
+          <AppText style={[styles.editHint, { color: c.brand }]}>수량 수정</AppText>
+        </Pressable>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={c.inkMuted}
+          onPress={onRemove}
+          style={styles.remove}
+          accessibilityLabel="삭제"
+          testID={`asn-line-remove-${key}`}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 24 },
+  form: { gap: 12 },
+  rows: { gap: 12 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  lineMiddle: { flex: 1, gap: 6 },
+  qty: { alignItems: 'flex-end' },
+  editHint: { fontSize: 10.5, marginTop: 2 },
+  remove: { margin: 0, marginRight: -8 },
+  actionBar: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
+  sheet: { paddingBottom: 8 },
+  sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
+  sheetRows: { flexGrow: 0 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 13 },
+});

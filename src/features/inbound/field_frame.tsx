@@ -1,0 +1,61 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppColors } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import type { IconName } from '@/core/widgets/buttons';
+
+type FieldFrameProps = {
+  label: string;
+  icon: IconName;
+  children: ReactNode;
+  /** Makes the whole field one button, e.g. to open a picker. */
+  onPress?: () => void;
+  testID?: string;
+};
+
+/** The outlined frame of a form field whose value is picked rather than typed. */
+export function FieldFrame({ label, icon, children, onPress, testID }: FieldFrameProps) {
+  const c = useAppColors();
+  const body = (
+    <>
+      <View style={styles.value}>{children}</View>
+      <MaterialCommunityIcons name={icon} size={20} color={c.inkMuted} pointerEvents="none" />
+    </>
+  );
+  return (
+    <View>
+      <AppText style={[styles.label, { color: c.inkMuted }]}>{label}</AppText>
+      {onPress ? (
+        <Pressable
+          onPress={onPress}
+          style={[styles.frame, { borderColor: c.lineStrong, backgroundColor: c.surface }]}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID={testID}
+        >
+          {body}
+        </Pressable>
+      ) : (
+        <View style={[styles.frame, { borderColor: c.lineStrong, backgroundColor: c.surface }]} testID={testID}>
+          {body}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: '600', marginBottom: 4, marginLeft: 2 },
+  frame: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 6,
+  },
+  value: { flex: 1 },
+});

@@ -1,0 +1,306 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { Fmt } from '@/core/utils/formatters';
+import { haptic } from '@/core/utils/haptics';
+import { AppScaffold } from '@/core/widgets/app_scaffold';
+import { LotChip, StatusBadge } from '@/core/widgets/badges';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
+import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
+import { confirmSheet, toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
+import { invalidateList, SkeletonList } from '@/core/widgets/paged';
+import { EmptyState, ErrorView } from '@/core/widgets/states';
+import { useAction } from '@/core/widgets/use_action';
+import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
+
+import { isConfirmed, isFullyScanned, scannedCount, type InboundDetail, type InboundItem } from './inbound_models';
+import {
+  inboundActionsProvider,
+  inboundDetailProvider,
+  inboundListProvider,
+  invalidateInboundDetail,
+} from './inbound_providers';
+import { qtySheet } from './qty_sheet';
+
+/** The confirmation sheet's wording: unscanned lines go into stock as planned, so it warns. */
+export function confirmPrompt(doc: InboundDetail): { message: string; tone: 'ok' | 'warn' } {
+  const lines = doc.items.length;
+  const unscanned = lines - scannedCount(doc);
+  if (unscanned < 1) return { message: `명세 ${lines}건이 ${doc.toName} 재고로 반영됩니다.`, tone: 'ok' };
+  return {
+    message: `아직 검수되지 않은 품목이 ${unscanned}건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.`,
+    tone: 'warn',
+  };
+}
+
+export function InboundDetailScreen({ id }: { id: number }) {
+  const detail = useQuery(inboundDetailProvider(id));
+  const refresh = () => void invalidateInboundDetail(id);
+
+  let body;
+  if (detail.isPending) body = <SkeletonList count={6} height={78} />;
+  else if (detail.isError) body = <ErrorView error={detail.error} onRetry={refresh} />;
+  else body = <_DetailBody doc={detail.data} onRefresh={refresh} />;
+
+  return <AppScaffold title="입고 상세">{body}</AppScaffold>;
+}
+
+function _DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => void }) {
+  const c = useAppColors();
+  const confirmed = isConfirmed(doc);
+  const lines = doc.items.length;
+
+  const confirm = useAction(async () => {
+    const { message, tone } = confirmPrompt(doc);
+    const ok = await confirmSheet('확정', '입고를 확정할까요?', { message, tone, icon: 'check-circle-outline' });
+    if (!ok) return;
+    const answer = await inboundActionsProvider.confirm(doc.id);
+    void invalidateInboundDetail(doc.id);
+    invalidateList(inboundListProvider);
+    return answer;
+  });
+
+  const editQty = useAction(async (line: InboundItem) => {
+    const qty = await qtySheet(line.qty, line.productName);
+    if (qty === undefined) return;
+    await inboundActionsProvider.updateQty(doc.id, line.id, qty);
+    void invalidateInboundDetail(doc.id);
+    return `수량을 ${qty}(으)로 변경했습니다.`;
+  });
+
+  const deleteItem = useAction(async (line: InboundItem) => {
+    const ok = await confirmSheet('삭제', '명세에서 삭제할까요?', {
+      message: `${line.productName} (Lot ${line.lotNo})`,
+      tone: 'crit',
+      icon: 'delete-outline',
+    });
+    if (!ok) return;
+    await inboundActionsProvider.removeItem(doc.id, line.id);
+    void invalidateInboundDetail(doc.id);
+    return '삭제되었습니다.';
+  });
+
+  const showActions = !confirmed && doc.status !== 'CANCELED';
+  const fullyScanned = isFullyScanned(doc);
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      >
+        <_HeaderCard doc={doc} />
+        {!confirmed && lines > 0 ? <_ProgressCard scanned={scannedCount(doc)} lines={lines} /> : null}
+        <SectionHeader title={`입고 명세 (${lines})`} />
+        {lines === 0 ? (
+          <AppCard>
+            <EmptyState
+              title="명세가 비어 있습니다"
+              message="검수 스캔으로 품목을 추가할 수 있습니다."
+              icon="inbox-outline"
+            />
+          </AppCard>
+        ) : (
+          <View style={styles.rows}>
+            {doc.items.map((line) => (
+              <_ItemCard
+                key={line.id}
+                line={line}
+                editable={!confirmed}
+                onEdit={() => void editQty.run(line)}
+                onDelete={() => void deleteItem.run(line)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      {showActions ? (
+        <View style={[styles.actionBar, { backgroundColor: c.surface, borderTopColor: c.line }]}>
+          <OutlinedButton
+            label="검수 스캔"
+            icon="qrcode-scan"
+            disabled={confirm.busy}
+            onPress={() => _openReceivingScanner(doc)}
+            style={styles.fill}
+            testID="inbound-scan"
+          />
+          {doc.canConfirm ? (
+            <FilledButton
+              label="입고 확정"
+              icon="check"
+              color={fullyScanned ? c.tones.ok.fg : c.brand}
+              disabled={lines === 0}
+              busy={confirm.busy}
+              onPress={() => void confirm.run()}
+              style={styles.fill}
+              testID="inbound-confirm"
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Continuous receiving against the document. Scans are not serialised: each answer appends its
+ * message when it arrives. The detail is read again only once the page closes.
+ */
+function _openReceivingScanner(doc: InboundDetail) {
+  const messages: string[] = [];
+  const send = async (code: string, fromCamera: boolean) => {
+    try {
+      const answer = await inboundActionsProvider.scan(doc.id, code);
+      messages.push(answer.message);
+      handle.redraw();
+      // a typed code is a deliberate entry: only the camera path warns about unplanned items
+      const warn = fromCamera && answer.unplanned;
+      if (warn) haptic.heavy();
+      if (!handle.isOpen()) return;
+      if (warn) toastWarn(answer.message);
+      else toastOk(answer.message);
+    } catch (error) {
+      if (handle.isOpen()) toastError(error);
+    }
+  };
+  const handle = openScannerPage({
+    title: `검수 스캔 · ${doc.inboundNo}`,
+    hint: '품목 바코드를 연속으로 스캔하세요',
+    onDetected: (code) => void send(code, true),
+    overlay: () => (
+      <ContinuousScanOverlay
+        headline={`스캔 ${messages.length}건`}
+        detail={messages.length > 0 ? messages[messages.length - 1] : null}
+        detailLines={2}
+        onManualCode={(code) => void send(code, false)}
+        onDone={() => handle.close()}
+      />
+    ),
+  });
+  void handle.closed.then(() => invalidateInboundDetail(doc.id));
+}
+
+function _HeaderCard({ doc }: { doc: InboundDetail }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  return (
+    <AppCard accent={c.tones[doc.tone].fg} testID="inbound-header">
+      <View style={styles.titleRow}>
+        <AppText style={[t.mono({ size: 16, weight: '700' }), styles.shrink]}>{doc.inboundNo}</AppText>
+        <StatusBadge label={doc.statusLabel} tone={doc.tone} />
+      </View>
+      <View style={[styles.divider, { backgroundColor: c.line }]} />
+      <InfoRow label="구분" value={doc.directionLabel} />
+      <InfoRow label="출발" value={doc.fromName} />
+      <InfoRow label="도착" value={doc.toName} />
+      <InfoRow label="입고예정일" value={Fmt.date(doc.plannedDate)} mono />
+      {doc.confirmedAt ? <InfoRow label="확정일시" value={Fmt.dateTime(doc.confirmedAt)} mono /> : null}
+      {doc.memo ? <InfoRow label="메모" value={doc.memo} /> : null}
+    </AppCard>
+  );
+}
+
+function _ProgressCard({ scanned, lines }: { scanned: number; lines: number }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const ratio = Math.min(1, scanned / lines);
+  return (
+    <AppCard testID="inbound-progress">
+      <View style={styles.titleRow}>
+        <AppText style={[t.tSection, styles.shrink]}>검수 진행</AppText>
+        <AppText style={t.mono({ size: 13, weight: '700' })} testID="inbound-progress-count">
+          {`${scanned} / ${lines}`}
+        </AppText>
+      </View>
+      <View style={[styles.track, { backgroundColor: c.surfaceAlt }]}>
+        <View
+          style={[styles.bar, { width: `${ratio * 100}%`, backgroundColor: ratio >= 1 ? c.tones.ok.fg : c.brand }]}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+function _ItemCard({
+  line,
+  editable,
+  onEdit,
+  onDelete,
+}: {
+  line: InboundItem;
+  editable: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const qty = (
+    <>
+      <AppText style={t.mono({ size: 15, weight: '700' })}>{`${Fmt.qty(line.qty)} ${line.unit}`}</AppText>
+      {editable ? <AppText style={[styles.editHint, { color: c.brand }]}>수량 수정</AppText> : null}
+    </>
+  );
+  return (
+    <AppCard accent={line.scanned ? c.tones.ok.fg : undefined} testID={`inbound-item-${line.id}`}>
+      <View style={styles.itemRow}>
+        <MaterialCommunityIcons
+          name={line.scanned ? 'check-circle' : 'radiobox-blank'}
+          size={20}
+          color={line.scanned ? c.tones.ok.fg : c.inkMuted}
+          accessibilityLabel={line.scanned ? '검수됨' : '미검수'}
+        />
+        <View style={styles.itemMiddle}>
+          <AppText style={t.tTitle} numberOfLines={2} ellipsizeMode="tail">
+            {line.productName}
+          </AppText>
+          <LotChip lotNumber={line.lotNo} expiryDate={line.expiryDate} />
+        </View>
+        {editable ? (
+          <>
+            <Pressable
+              onPress={onEdit}
+              style={styles.qty}
+              accessibilityRole="button"
+              testID={`inbound-item-qty-${line.id}`}
+            >
+              {qty}
+            </Pressable>
+            <IconButton
+              icon="close"
+              size={18}
+              iconColor={c.inkMuted}
+              onPress={onDelete}
+              style={styles.delete}
+              accessibilityLabel="삭제"
+              testID={`inbound-item-delete-${line.id}`}
+            />
+          </>
+        ) : (
+          <View style={styles.qty}>{qty}</View>
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 24 },
+  rows: { gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shrink: { flexShrink: 1, flexGrow: 1 },
+  divider: { height: 1, marginVertical: 10 },
+  track: { height: 8, borderRadius: 4, marginTop: 10, overflow: 'hidden' },
+  bar: { height: 8, borderRadius: 4 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  itemMiddle: { flex: 1, gap: 6 },
+  qty: { alignItems: 'flex-end' },
+  editHint: { fontSize: 10.5, marginTop: 2 },
+  delete: { margin: 0, marginRight: -8 },
+  actionBar: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
+});

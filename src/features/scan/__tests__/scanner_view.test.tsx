@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { SheetHost } from '@/core/widgets/sheet_host';
+
+import {
+  manualBarcodeSheet,
+  openScannerPage,
+  pushScanner,
+  ScannerHost,
+  type ScannerPageHandle,
+} from '../scanner_view';
+import { fakeCamera } from './fake_expo_camera';
+
+jest.mock('expo-camera', () => require('./fake_expo_camera'));
+jest.mock('@/core/utils/haptics', () => ({
+  haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function mountHosts() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.light}>
+        <ScannerHost />
+        <SheetHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Opens a page inside act, as a tap would. */
+function inAct<T>(open: () => T): T {
+  let value!: T;
+  act(() => {
+    value = open();
+  });
+  return value;
+}
+
+/** Lets the camera's permission check settle. */
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  fakeCamera.reset();
+  jest.useFakeTimers({ now: 1_000_000 });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('scanner page', () => {
+  it('hands each accepted code to its owner and redraws the overlay on request', async () => {
+    mountHosts();
+    const codes: string[] = [];
+    const handle: ScannerPageHandle = inAct(() =>
+      openScannerPage({
+        title: '납품 품목 스캔',
+        hint: '납품할 제품 바코드를 연속으로 스캔하세요',
+        onDetected: (code) => {
+          codes.push(code);
+          handle.redraw();
+        },
+        overlay: () => <AppText>{`담은 품목 ${codes.length}건`}</AppText>,
+      }),
+    );
+    await settle();
+    expect(screen.getByText('납품 품목 스캔')).toBeTruthy();
+    expect(screen.getByText('담은 품목 0건')).toBeTruthy();
+
+    // Android reports the raw value beside its display form: the raw one is the code
+    act(() => fakeCamera.detect('0108806010000014 LOT123', '01088060100000141727123110LOT123\u001d21S1'));
+    act(() => fakeCamera.detect('SAME', '01088060100000141727123110LOT123\u001d21S1'));
+    act(() => jest.advanceTimersByTime(300));
+    act(() => fakeCamera.detect('B'));
+    expect(codes).toEqual(['01088060100000141727123110LOT123\u001d21S1', 'B']);
+    expect(screen.getByText('담은 품목 2건')).toBeTruthy();
+    expect(handle.isOpen()).toBe(true);
+  });
+
+  it('closes by the back arrow, settles `closed`, and a new page takes the same label at once', async () => {
+    mountHosts();
+    const first: string[] = [];
+    const handle = inAct(() => openScannerPage({ title: 'A', hint: 'h', onDetected: (c) => first.push(c) }));
+    await settle();
+    act(() => fakeCamera.detect('LABEL'));
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    await act(() => handle.closed);
+    expect(handle.isOpen()).toBe(false);
+    expect(screen.queryByTestId('scanner-page')).toBeNull();
+
+    const second: string[] = [];
+    inAct(() => openScannerPage({ title: 'B', hint: 'h', onDetected: (c) => second.push(c) }));
+    await settle();
+    act(() => fakeCamera.detect('LABEL'));
+    expect([first, second]).toEqual([['LABEL'], ['LABEL']]);
+  });
+
+  it.each([
+    [
+      'permission is denied',
+      false,
+      null,
+      '카메라 권한이 필요합니다.\n설정 > 앱 > Korvane 에서 카메라를 허용해 주세요.',
+    ],
+    [
+      'camera fails to start',
+      true,
+      { message: 'Camera unavailable' },
+      '카메라를 시작하지 못했습니다.\n앱을 다시 실행해 주세요.',
+    ],
+    [
+      'browser refuses the camera',
+      true,
+      { name: 'NotAllowedError' },
+      '카메라 권한이 필요합니다.\n설정 > 앱 > Korvane 에서 카메라를 허용해 주세요.',
+    ],
+    ['device has no camera', true, { name: 'NotFoundError' }, '이 기기는 카메라 스캔을 지원하지 않습니다.'],
+  ])('says so when the %s, and manual entry stays usable', async (_, granted, mountError, text) => {
+    fakeCamera.granted = granted;
+    mountHosts();
+    const result = inAct(() => pushScanner());
+    await settle();
+    if (mountError) act(() => (fakeCamera.props?.onMountError as (e: object) => void)(mountError));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+
+    fireEvent.press(screen.getByText('직접 입력'));
+    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' 8806010000014 ');
+    fireEvent.press(screen.getByTestId('manual-barcode-submit'));
+    await settle();
+    await expect(result).resolves.toBe('8806010000014');
+    expect(screen.queryByTestId('scanner-page')).toBeNull();
+  });
+
+  it('starts on the back camera with the torch off, reading the seven label kinds', async () => {
+    mountHosts();
+    inAct(() => openScannerPage({ title: 'A', hint: 'h', onDetected: () => {} }));
+    await settle();
+    expect(fakeCamera.props).toMatchObject({
+      facing: 'back',
+      enableTorch: false,
+      barcodeScannerSettings: {
+        barcodeTypes: ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'],
+      },
+    });
+    fireEvent.press(screen.getByLabelText('플래시'));
+    fireEvent.press(screen.getByLabelText('카메라 전환'));
+    expect(fakeCamera.props).toMatchObject({ facing: 'front', enableTorch: true });
+  });
+});
+
+describe('pushScanner', () => {
+  it('resolves with the first code and closes', async () => {
+    mountHosts();
+    const result = inAct(() => pushScanner());
+    await settle();
+    expect(screen.getByText('재고 조회')).toBeTruthy();
+    act(() => fakeCamera.detect('CODE-1'));
+    await expect(result).resolves.toBe('CODE-1');
+    expect(screen.queryByTestId('scanner-page')).toBeNull();
+  });
+
+  it('resolves with null when the user leaves without a code', async () => {
+    mountHosts();
+    const result = inAct(() => pushScanner());
+    await settle();
+    fireEvent.press(screen.getByLabelText('뒤로'));
+    await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('manualBarcodeSheet', () => {
+  it('offers its default texts and keeps "조회" disabled for blank input', async () => {
+    mountHosts();
+    let answer: string | null | undefined;
+    act(() => {
+      void manualBarcodeSheet().then((a) => (answer = a));
+    });
+    expect(screen.getByText('바코드 직접 입력')).toBeTruthy();
+    expect(screen.getByText('GS1 문자열 또는 GTIN(14자리)을 입력하세요.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('(01)08806010000010(17)271231(10)LOT123')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), '   ');
+    expect(screen.getByTestId('manual-barcode-submit')).toBeDisabled();
+    fireEvent(screen.getByTestId('manual-barcode-input'), 'submitEditing');
+    await settle();
+    expect(answer).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await settle();
+    expect(answer).toBeNull();
+  });
+
+  it('returns the trimmed text, also from the keyboard', async () => {
+    mountHosts();
+    const typed = inAct(() => manualBarcodeSheet({ title: '직접' }));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' ABC ');
+    fireEvent(screen.getByTestId('manual-barcode-input'), 'submitEditing');
+    await expect(typed).resolves.toBe('ABC');
+  });
+});
