@@ -34,6 +34,7 @@ module.exports = {
       displayName: 'transport',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/jest.transport.setup.js'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -3,11 +3,14 @@ import '@/features/auth/auth_wiring';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { _SplashScreen } from '@/app_router/splash_screen';
 import { queryClient } from '@/core/network/query_client';
+import { startApp } from '@/core/startup';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/widgets/feedback';
 import { SheetHost } from '@/core/widgets/sheet_host';
@@ -16,6 +19,11 @@ import { ScannerHost } from '@/features/scan/scanner_view';
 export default function KorvaneApp() {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.dark : AppTheme.light;
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    void startApp().finally(() => setStarted(true));
+  }, []);
+  if (!started) return <_SplashScreen />;
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>

@@ -7,7 +7,13 @@ import { AppText } from '@/core/theme/app_text';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { FilledButton } from '@/core/widgets/buttons';
 
-export function _NotFoundScreen() {
+/** Back to the first tab: the pages above the shell are closed rather than another shell pushed. */
+function goHome() {
+  if (router.canDismiss()) router.dismissTo('/t0');
+  else router.replace('/t0');
+}
+
+function NotFoundScreen() {
   const c = useAppColors();
   return (
     <AppScaffold title="화면을 찾을 수 없습니다">
@@ -16,7 +22,7 @@ export function _NotFoundScreen() {
         <AppText style={[styles.text, { color: c.inkBody }]}>
           {'요청한 화면이 없거나\n현재 계정 권한으로는 열 수 없습니다.'}
         </AppText>
-        <FilledButton label="홈으로" onPress={() => router.replace('/t0')} />
+        <FilledButton label="홈으로" onPress={goHome} />
       </View>
     </AppScaffold>
   );
@@ -26,3 +32,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   text: { textAlign: 'center', fontSize: 14, lineHeight: 21 },
 });
+
+export { NotFoundScreen as _NotFoundScreen };

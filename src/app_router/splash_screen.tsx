@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 const portrait = require('../../assets/brand/splash.png');
 const landscape = require('../../assets/brand/splash_landscape.png');
 
-export function _SplashScreen() {
+function SplashScreen() {
   const { width, height } = useWindowDimensions();
   const isLandscape = width > height;
   return (
@@ -27,3 +27,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#010516' },
   spinner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });
+
+export { SplashScreen as _SplashScreen };

@@ -1,4 +1,11 @@
-import axios, { AxiosError, isAxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import {
+  AxiosError,
+  create as createHttpClient,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from 'axios';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -41,7 +48,7 @@ export class ApiClient {
     onUnauthorized: () => void,
     private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
   ) {
-    this.http = axios.create({
+    this.http = createHttpClient({
       headers: { Accept: 'application/json' },
       validateStatus: (status) => status < 400,
     });
@@ -74,7 +81,12 @@ export class ApiClient {
     return this._guard(options.signal, (transfer) => this.http.delete(this._url(path), transfer));
   }
 
-  async upload(path: string, field: string, fileName: string, options: UploadOptions = {}): Promise<JsonObject> {
+  async upload(
+    path: string,
+    field: string,
+    fileName: string,
+    options: UploadOptions = {},
+  ): Promise<JsonObject> {
     const { bytes, filePath, fields, onProgress, signal } = options;
     const form = new FormData();
     if (fields) {

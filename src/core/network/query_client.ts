@@ -9,10 +9,16 @@ export const queryClient = new QueryClient({
   },
 });
 
-/**
- * Drops every cached server answer and reloads what is on screen. Run when the server address
- * changes and whenever the signed-in user changes, so one user's data never shows for the next.
- */
+/** A new server: every cached answer is dropped and what is on screen loads again from it. */
 export function resetServerCache(): void {
   void queryClient.resetQueries();
+}
+
+/**
+ * A new signed-in user (or none): every cached answer is dropped without reloading, so one user's
+ * data never shows for the next; the screens of the old session are about to go.
+ */
+export function dropServerCache(): void {
+  void queryClient.cancelQueries();
+  queryClient.clear();
 }

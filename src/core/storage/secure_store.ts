@@ -51,7 +51,11 @@ export function encryptedStore(
       if (entry === null) return null;
       const [iv, sealed] = entry.split('.');
       try {
-        const plain = await subtle.decrypt(params(name, fromBase64(iv)), await currentKey(), fromBase64(sealed));
+        const plain = await subtle.decrypt(
+          params(name, fromBase64(iv)),
+          await currentKey(),
+          fromBase64(sealed),
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone, or altered: nothing readable is stored.
@@ -60,7 +64,11 @@ export function encryptedStore(
     },
     async setItem(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const sealed = await subtle.encrypt(params(name, iv), await currentKey(), new TextEncoder().encode(value));
+      const sealed = await subtle.encrypt(
+        params(name, iv),
+        await currentKey(),
+        new TextEncoder().encode(value),
+      );
       storage.setItem(ENTRY_PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
     },
     async deleteItem(name) {

@@ -30,6 +30,8 @@ export class JsonReader {
 
   /** The member, or undefined when absent or null. */
   value(key: string): unknown {
+    // Own members only: an absent "toString" must not read Object.prototype's.
+    if (!Object.prototype.hasOwnProperty.call(this.raw, key)) return undefined;
     const v = this.raw[key];
     return v === null ? undefined : v;
   }

@@ -2,7 +2,7 @@ import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { ApiException } from '@/core/network/api_exception';
 import type { ApiClient } from '@/core/network/api_client';
-import { resetServerCache } from '@/core/network/query_client';
+import { dropServerCache } from '@/core/network/query_client';
 import { isJsonObject } from '@/core/utils/json_reader';
 
 import { appUserFromJson, appUserToJson, type AppUser, type Role } from './auth_models';
@@ -52,7 +52,7 @@ export class AuthController {
     this.state = createStore<AuthState>(() => this.build());
     // Cached answers belong to the user who fetched them: drop them whenever the user changes.
     this.state.subscribe((next, prev) => {
-      if (!sameUser(next, prev)) resetServerCache();
+      if (!sameUser(next, prev)) dropServerCache();
     });
   }
 

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +19,7 @@ import { authControllerProvider, useAuthState } from './auth_controller';
 
 const mark = require('../../../assets/brand/mark.png');
 
-function _Brand() {
+function Brand() {
   return (
     <View style={styles.brand}>
       <View style={styles.brandRow}>
@@ -34,7 +34,7 @@ function _Brand() {
   );
 }
 
-function _ErrorBanner({ text }: { text: string }) {
+function ErrorBanner({ text }: { text: string }) {
   const c = useAppColors();
   return (
     <View style={[styles.banner, { backgroundColor: c.tones.crit.bg }]} testID="login-error" accessibilityRole="alert">
@@ -44,7 +44,7 @@ function _ErrorBanner({ text }: { text: string }) {
   );
 }
 
-function _ServerSheet({ initial, close }: { initial: string; close: (value?: string) => void }) {
+function ServerSheet({ initial, close }: { initial: string; close: (value?: string) => void }) {
   const t = useTextStyles();
   const [text, setText] = useState(initial);
   return (
@@ -90,10 +90,11 @@ export function LoginScreen() {
   const [fieldErrors, setFieldErrors] = useState<{ id?: string; password?: string }>({});
 
   // A message carried by a later signed-out state (a forced sign-out) replaces the banner text.
-  const carried = auth.kind === 'signedOut' ? auth.message : null;
-  useEffect(() => {
-    if (carried) setError(carried);
-  }, [carried, auth]);
+  const [seenAuth, setSeenAuth] = useState(auth);
+  if (auth !== seenAuth) {
+    setSeenAuth(auth);
+    if (auth.kind === 'signedOut' && auth.message) setError(auth.message);
+  }
 
   async function _submit() {
     const errors = {
@@ -116,7 +117,7 @@ export function LoginScreen() {
   }
 
   async function _openServerSheet() {
-    const text = await showSheet<string>((close) => <_ServerSheet initial={baseUrl} close={close} />);
+    const text = await showSheet<string>((close) => <ServerSheet initial={baseUrl} close={close} />);
     if (text === undefined || text.trim() === '') return;
     await baseUrlProvider.set(text);
     if (isMounted()) toastOk('서버 주소를 변경했습니다.');
@@ -129,7 +130,7 @@ export function LoginScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={{ backgroundColor: '#010516', paddingTop: insets.top }}>
-        <_Brand />
+        <Brand />
       </View>
       <View style={styles.form}>
         <AppText style={t.tPageTitle}>로그인</AppText>
@@ -180,7 +181,7 @@ export function LoginScreen() {
         {fieldErrors.password ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
         {error ? (
           <View style={{ marginTop: 16 }}>
-            <_ErrorBanner text={error} />
+            <ErrorBanner text={error} />
           </View>
         ) : null}
         <View style={{ height: 24 }} />

@@ -26,7 +26,7 @@ export const organizationsProvider = (orgType: string) =>
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,
-    retryOnMount: true,
+    retryOnMount: false,
     refetchOnMount: false,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,

@@ -4,7 +4,13 @@ import { toneOf, type Tone } from '@/core/theme/tokens';
 
 export type FlowStep = Readonly<{ label: string; qty: number }>;
 
-export type Kpi = Readonly<{ label: string; value: number; suffix: string; tone: Tone; route: string | null }>;
+export type Kpi = Readonly<{
+  label: string;
+  value: number;
+  suffix: string;
+  tone: Tone;
+  route: string | null;
+}>;
 
 export type TrendPoint = Readonly<{ month: string; amount: number }>;
 

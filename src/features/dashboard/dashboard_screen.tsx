@@ -108,7 +108,9 @@ function _Page({ data }: { data: DashboardData }) {
       contentContainerStyle={styles.page}
       testID="dashboard"
       // the spinner ends at once; the old page stays until the new answer replaces it
-      refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} colors={[c.brand]} tintColor={c.brand} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={_reload} colors={[c.brand]} tintColor={c.brand} />
+      }
     >
       <_Greeting roleLabel={data.roleLabel} orgName={data.orgName} />
       <_FlowRail steps={data.flow} />
@@ -161,7 +163,9 @@ function _Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string 
           </Pressable>
         ) : null}
       </View>
-      <AppText style={[t.tPageTitle, styles.greetingTitle]}>{`${user?.name ?? ''} 님, 오늘의 현황입니다`}</AppText>
+      <AppText
+        style={[t.tPageTitle, styles.greetingTitle]}
+      >{`${user?.name ?? ''} 님, 오늘의 현황입니다`}</AppText>
     </View>
   );
 }
@@ -249,7 +253,10 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
           ) : null}
         </View>
         <View style={styles.kpiFigureRow}>
-          <AppText style={t.mono({ size: 28, weight: '800', color: figure })} testID={testID && `${testID}-value`}>
+          <AppText
+            style={t.mono({ size: 28, weight: '800', color: figure })}
+            testID={testID && `${testID}-value`}
+          >
             {Fmt.qty(value)}
           </AppText>
           <AppText style={t.tLabel}>{suffix}</AppText>
@@ -272,7 +279,10 @@ function _Shortcuts({ shortcuts }: { shortcuts: readonly Shortcut[] }) {
           android_ripple={{ color: c.brandSoft }}
           style={({ pressed }) => [
             styles.shortcut,
-            { backgroundColor: pressed && Platform.OS !== 'android' ? c.surfaceAlt : c.surface, borderColor: c.line },
+            {
+              backgroundColor: pressed && Platform.OS !== 'android' ? c.surfaceAlt : c.surface,
+              borderColor: c.line,
+            },
           ]}
         >
           <MaterialCommunityIcons name={shortcutIcon(s.icon)} size={22} color={c.brand} />
@@ -377,7 +387,10 @@ function _ExpiryBar({ buckets }: { buckets: readonly ExpiryBucket[] }) {
             <View style={[styles.barTrack, { backgroundColor: c.surfaceAlt }]}>
               <View
                 testID={`dashboard-expiry-fill-${i}`}
-                style={[styles.barFill, { width: `${shares[i] * 100}%`, backgroundColor: c.tones[b.tone].fg }]}
+                style={[
+                  styles.barFill,
+                  { width: `${shares[i] * 100}%`, backgroundColor: c.tones[b.tone].fg },
+                ]}
               />
             </View>
             <AppText style={[t.mono({ size: 12, color: c.inkBody }), styles.expiryCount]}>

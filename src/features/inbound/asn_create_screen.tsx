@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { addDays } from 'date-fns';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, TextInput } from 'react-native-paper';
 
@@ -39,17 +39,15 @@ export function AsnCreateScreen() {
   const [lines, setLinesState] = useState<readonly AsnLine[]>([]);
   const [memo, setMemo] = useState('');
   const [plannedDate, setPlannedDate] = useState(() => addDays(new Date(), 1));
-  const [warehouse, setWarehouse] = useState<OrgOption | null>(null);
+  const [picked, setWarehouse] = useState<OrgOption | null>(null);
 
   const setLines = (next: readonly AsnLine[]) => {
     linesRef.current = next;
     setLinesState(next);
   };
 
-  const only = warehouses.data?.length === 1 ? warehouses.data[0] : null;
-  useEffect(() => {
-    if (only && warehouse === null) setWarehouse(only);
-  }, [only, warehouse]);
+  // with a single warehouse to choose from, it is the choice
+  const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
 
   const _addByScan = async (code: string, page: { isOpen(): boolean; redraw(): void }) => {
     try {
@@ -119,7 +117,7 @@ export function AsnCreateScreen() {
             ) : warehouses.isError ? (
               <ErrorView error={warehouses.error} />
             ) : (
-              <_WarehouseField options={warehouses.data} value={warehouse} onChanged={setWarehouse} />
+              <WarehouseField options={warehouses.data} value={warehouse} onChanged={setWarehouse} />
             )}
             <PlannedDateField value={plannedDate} onChanged={setPlannedDate} />
             <TextInput
@@ -152,7 +150,7 @@ export function AsnCreateScreen() {
         ) : (
           <View style={styles.rows}>
             {lines.map((line) => (
-              <_LineCard
+              <LineCard
                 key={asnLineKey(line)}
                 line={line}
                 onEdit={() => void _editQty(line)}
@@ -184,7 +182,7 @@ export function AsnCreateScreen() {
   );
 }
 
-function _WarehouseField({
+function WarehouseField({
   options,
   value,
   onChanged,
@@ -197,7 +195,7 @@ function _WarehouseField({
   const t = useTextStyles();
   const pick = async () => {
     const org = await showSheet<OrgOption>(
-      (close) => <_WarehouseSheet options={options} value={value} onPick={close} />,
+      (close) => <WarehouseSheet options={options} value={value} onPick={close} />,
       { handle: true, testID: 'asn-warehouse-sheet' },
     );
     if (org) onChanged(org);
@@ -211,7 +209,7 @@ function _WarehouseField({
   );
 }
 
-function _WarehouseSheet({
+function WarehouseSheet({
   options,
   value,
   onPick,
@@ -252,7 +250,7 @@ function _WarehouseSheet({
   );
 }
 
-function _LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => void; onRemove: () => void }) {
+function LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => void; onRemove: () => void }) {
   const c = useAppColors();
   const t = useTextStyles();
   const key = asnLineKey(line);

@@ -44,12 +44,12 @@ export function InboundDetailScreen({ id }: { id: number }) {
   let body;
   if (detail.isPending) body = <SkeletonList count={6} height={78} />;
   else if (detail.isError) body = <ErrorView error={detail.error} onRetry={refresh} />;
-  else body = <_DetailBody doc={detail.data} onRefresh={refresh} />;
+  else body = <DetailBody doc={detail.data} onRefresh={refresh} />;
 
   return <AppScaffold title="입고 상세">{body}</AppScaffold>;
 }
 
-function _DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => void }) {
+function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => void }) {
   const c = useAppColors();
   const confirmed = isConfirmed(doc);
   const lines = doc.items.length;
@@ -94,8 +94,8 @@ function _DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => 
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       >
-        <_HeaderCard doc={doc} />
-        {!confirmed && lines > 0 ? <_ProgressCard scanned={scannedCount(doc)} lines={lines} /> : null}
+        <HeaderCard doc={doc} />
+        {!confirmed && lines > 0 ? <ProgressCard scanned={scannedCount(doc)} lines={lines} /> : null}
         <SectionHeader title={`입고 명세 (${lines})`} />
         {lines === 0 ? (
           <AppCard>
@@ -108,7 +108,7 @@ function _DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => 
         ) : (
           <View style={styles.rows}>
             {doc.items.map((line) => (
-              <_ItemCard
+              <ItemCard
                 key={line.id}
                 line={line}
                 editable={!confirmed}
@@ -185,7 +185,7 @@ function _openReceivingScanner(doc: InboundDetail) {
   void handle.closed.then(() => invalidateInboundDetail(doc.id));
 }
 
-function _HeaderCard({ doc }: { doc: InboundDetail }) {
+function HeaderCard({ doc }: { doc: InboundDetail }) {
   const c = useAppColors();
   const t = useTextStyles();
   return (
@@ -205,7 +205,7 @@ function _HeaderCard({ doc }: { doc: InboundDetail }) {
   );
 }
 
-function _ProgressCard({ scanned, lines }: { scanned: number; lines: number }) {
+function ProgressCard({ scanned, lines }: { scanned: number; lines: number }) {
   const c = useAppColors();
   const t = useTextStyles();
   const ratio = Math.min(1, scanned / lines);
@@ -226,7 +226,7 @@ function _ProgressCard({ scanned, lines }: { scanned: number; lines: number }) {
   );
 }
 
-function _ItemCard({
+function ItemCard({
   line,
   editable,
   onEdit,

@@ -68,7 +68,7 @@ export function InboundListScreen() {
           </View>
         }
         sortBar={<SortBar options={SORTS} value={filters.sort} onChanged={(sort) => void controller.setSort(sort)} />}
-        rowBuilder={(row) => <_InboundCard row={row} />}
+        rowBuilder={(row) => <InboundCard row={row} />}
         spacing={12}
         emptyTitle="입고 건이 없습니다"
         emptyMessage={
@@ -82,7 +82,7 @@ export function InboundListScreen() {
   );
 }
 
-function _InboundCard({ row }: { row: InboundRow }) {
+function InboundCard({ row }: { row: InboundRow }) {
   const c = useAppColors();
   const t = useTextStyles();
   return (

@@ -29,7 +29,7 @@ export function TabPage({ index }: { index: number }) {
   return <InShellContext.Provider value>{screenForPath(tab?.path ?? '')}</InShellContext.Provider>;
 }
 
-function _TitleBar() {
+function TitleBar() {
   const c = useAppColors();
   const user = useCurrentUser();
   const insets = useSafeAreaInsets();
@@ -81,7 +81,7 @@ function notchPath(width: number): string {
   ].join(' ');
 }
 
-function _BottomBar({ state, navigation }: TabBarProps) {
+function BottomBar({ state, navigation }: TabBarProps) {
   const c = useAppColors();
   const role = useCurrentRole();
   const tabs = NavConfig.tabsFor(role);
@@ -93,7 +93,7 @@ function _BottomBar({ state, navigation }: TabBarProps) {
   const cx = width / 2;
 
   const buttons = tabs.map((tab, i) => (
-    <_TabButton
+    <TabButton
       key={tab.path + i}
       index={i}
       label={tab.label}
@@ -137,7 +137,7 @@ function _BottomBar({ state, navigation }: TabBarProps) {
   );
 }
 
-function _TabButton(props: {
+function TabButton(props: {
   index: number;
   label: string;
   icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -172,12 +172,12 @@ export function HomeShell() {
   const role = useCurrentRole();
   return (
     <View style={[styles.flex, { backgroundColor: c.canvas }]}>
-      <_TitleBar />
+      <TitleBar />
       {/* a new role builds a new set of tabs */}
       <Tabs
         key={role}
         screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: c.canvas } }}
-        tabBar={(p) => <_BottomBar {...(p as unknown as TabBarProps)} />}
+        tabBar={(p) => <BottomBar {...(p as unknown as TabBarProps)} />}
       >
         <Tabs.Screen name="t0" />
         <Tabs.Screen name="t1" />

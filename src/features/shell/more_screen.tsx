@@ -13,12 +13,12 @@ import { Role, userInitial } from '@/features/auth/auth_models';
 import { NavConfig, type IconName, type NavLink } from './nav_config';
 import { confirmAndSignOut } from './sign_out';
 
-function _Divider() {
+function Divider() {
   const c = useAppColors();
   return <View style={{ height: 1, backgroundColor: c.line }} />;
 }
 
-function _LinkTile({ link, icon }: { link: Pick<NavLink, 'path' | 'label' | 'subtitle'>; icon: IconName }) {
+function LinkTile({ link, icon }: { link: Pick<NavLink, 'path' | 'label' | 'subtitle'>; icon: IconName }) {
   const c = useAppColors();
   const t = useTextStyles();
   return (
@@ -67,8 +67,8 @@ export function MoreScreen() {
           <AppCard inset={0}>
             {section.links.map((link, i) => (
               <Fragment key={link.path}>
-                {i > 0 ? <_Divider /> : null}
-                <_LinkTile link={link} icon={link.icon} />
+                {i > 0 ? <Divider /> : null}
+                <LinkTile link={link} icon={link.icon} />
               </Fragment>
             ))}
           </AppCard>
@@ -76,8 +76,8 @@ export function MoreScreen() {
       ))}
       <SectionHeader title="설정" />
       <AppCard inset={0}>
-        <_LinkTile link={{ path: '/notifications', label: '알림 센터' }} icon="bell-outline" />
-        <_Divider />
+        <LinkTile link={{ path: '/notifications', label: '알림 센터' }} icon="bell-outline" />
+        <Divider />
         <View style={styles.tile}>
           <MaterialCommunityIcons name="server" size={20} color={c.inkMuted} />
           <View style={styles.tileText}>
@@ -87,7 +87,7 @@ export function MoreScreen() {
             </AppText>
           </View>
         </View>
-        <_Divider />
+        <Divider />
         <Pressable
           accessibilityRole="button"
           testID="more-sign-out"

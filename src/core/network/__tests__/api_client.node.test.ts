@@ -111,7 +111,11 @@ describe('requests', () => {
     await api.get('/auth/me');
     token = 'tok-2';
     await api.get('/auth/me');
-    expect(peer.seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer tok-1', 'Bearer tok-2']);
+    expect(peer.seen.map((s) => s.headers.authorization)).toEqual([
+      undefined,
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
   });
 });
 
@@ -169,7 +173,9 @@ describe('answers', () => {
     expect(expired.state).toBe(1);
 
     peer.handler = json(401, { message: '토큰이 만료되었습니다.' });
-    expect((await failure(client().post('/auth/login', { body: {} }))).message).toBe('토큰이 만료되었습니다.');
+    expect((await failure(client().post('/auth/login', { body: {} }))).message).toBe(
+      '토큰이 만료되었습니다.',
+    );
     expect(expired.state).toBe(2);
 
     peer.handler = json(403, {});
@@ -226,11 +232,9 @@ describe('upload', () => {
     expect(answer).toEqual({ id: 9 });
 
     const seen = peer.seen[0];
-    const form = await new Request('http://peer', {
-      method: 'POST',
+    const form = (await new Response(new Uint8Array(seen.body), {
       headers: { 'content-type': seen.headers['content-type']! },
-      body: seen.body,
-    }).formData();
+    }).formData()) as unknown as { keys(): Iterable<string>; get(name: string): string | File | null };
     expect([...form.keys()]).toEqual(['kind', 'final', 'seq', 'file']);
     expect([form.get('kind'), form.get('final'), form.get('seq')]).toEqual(['door', '1', '2']);
     const file = form.get('file') as File;

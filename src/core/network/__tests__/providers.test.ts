@@ -13,8 +13,7 @@ function slowStore(stored: string | null = null) {
   return {
     writes,
     readBaseUrl: async () => stored,
-    writeBaseUrl: (url: string) =>
-      new Promise<void>((finish, fail) => writes.push({ url, finish, fail })),
+    writeBaseUrl: (url: string) => new Promise<void>((finish, fail) => writes.push({ url, finish, fail })),
   };
 }
 

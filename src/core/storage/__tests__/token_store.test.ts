@@ -18,7 +18,14 @@ class MemoryPreferences implements PreferencesStore {
   removeItem = async (key: string) => void this.values.delete(key);
 }
 
-const USER = { id: 7, login_id: 'hospital', name: '이병원', role: 'HOSPITAL', org_id: 3, org_name: '서울거점병원' };
+const USER = {
+  id: 7,
+  login_id: 'hospital',
+  name: '이병원',
+  role: 'HOSPITAL',
+  org_id: 3,
+  org_name: '서울거점병원',
+};
 
 function stores() {
   const secure = new MemorySecure();

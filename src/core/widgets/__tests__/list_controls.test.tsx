@@ -37,7 +37,11 @@ describe('SortBar', () => {
   it('shows one chip per option for three, and a tap on any chip reports its key', () => {
     const onChanged = jest.fn();
     bar(OPTIONS, 'planned', onChanged);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityState.selected)).toEqual([false, true, false]);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityState.selected)).toEqual([
+      false,
+      true,
+      false,
+    ]);
     fireEvent.press(screen.getByText('오래된순'));
     fireEvent.press(screen.getByText('예정일순'));
     expect(onChanged.mock.calls).toEqual([['oldest'], ['planned']]);
@@ -91,7 +95,11 @@ describe('FilterChipsRow', () => {
         allLabel="전체"
       />,
     );
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityState.selected)).toEqual([false, false, true]);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityState.selected)).toEqual([
+      false,
+      false,
+      true,
+    ]);
     fireEvent.press(screen.getByText('전체'));
     fireEvent.press(screen.getByText('검수중'));
     expect(onSelected.mock.calls).toEqual([[null], ['RECEIVING']]);

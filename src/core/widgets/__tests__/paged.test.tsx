@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { baseUrlProvider } from '@/core/network/api_client';
 import { ReadFailure } from '@/core/utils/json_reader';
 import {
   invalidateList,
@@ -302,11 +303,12 @@ describe('PagedListView', () => {
 });
 
 describe('usePaged', () => {
+  let lists = 0;
   let created: TestList[];
   let provider: PagedProvider<TestList>;
   beforeEach(() => {
     created = [];
-    provider = pagedProvider('testList', () => {
+    provider = pagedProvider(`testList${++lists}`, () => {
       const l = new TestList();
       created.push(l);
       return l;
@@ -349,5 +351,15 @@ describe('usePaged', () => {
     await flush();
     expect(created).toHaveLength(2);
     expect(screen.getByTestId('c').props.accessibilityLabel).toBe('all:0');
+  });
+
+  it('reloads the lists on screen when the server address changes', async () => {
+    render(<Screen id="a" />);
+    await flush();
+    created[0].last().answer(page(1, 5, false));
+    await flush();
+    await act(() => baseUrlProvider.set('http://10.0.0.2:8080/api/v1'));
+    expect(created[0].requests).toHaveLength(2);
+    expect(created[0].state).toMatchObject({ page: 0, loading: true });
   });
 });

@@ -26,14 +26,28 @@ function signInAs(role: Role) {
   authControllerProvider().state.setState(
     {
       kind: 'signedIn',
-      user: { id: 1, loginId: 'u', name: '사용자', role, orgId: 1, orgName: '본사', orgCode: null, email: null, tel: null },
+      user: {
+        id: 1,
+        loginId: 'u',
+        name: '사용자',
+        role,
+        orgId: 1,
+        orgName: '본사',
+        orgCode: null,
+        email: null,
+        tel: null,
+      },
     },
     true,
   );
 }
 
 const hospitals = (n: number): OrgOption[] =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `서울${i + 1}병원`, code: `HSP-${String(i + 1).padStart(3, '0')}` }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    name: `서울${i + 1}병원`,
+    code: `HSP-${String(i + 1).padStart(3, '0')}`,
+  }));
 
 function showFilter(selectedId: number | null = null, onChanged = jest.fn()) {
   return render(
@@ -110,7 +124,10 @@ describe('HospitalFilterButton', () => {
 
   it('a failed catalogue leaves "병원 · 전체" visible, not tappable, and is not fetched again on mount', async () => {
     const hospitalsQuery = organizationsProvider('HOSPITAL');
-    await queryClient.prefetchQuery({ ...hospitalsQuery, queryFn: () => Promise.reject(new Error('offline')) });
+    await queryClient.prefetchQuery({
+      ...hospitalsQuery,
+      queryFn: () => Promise.reject(new Error('offline')),
+    });
     expect(queryClient.getQueryState(hospitalsQuery.queryKey)?.status).toBe('error');
     showFilter();
     expect(queryClient.isFetching()).toBe(0);

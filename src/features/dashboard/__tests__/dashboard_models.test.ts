@@ -11,8 +11,10 @@ import {
   type ExpiryBucket,
 } from '../dashboard_models';
 
-const points = (...amounts: number[]) => amounts.map((amount, i) => ({ month: `2024-${String(i + 1).padStart(2, '0')}`, amount }));
-const buckets = (...counts: number[]): ExpiryBucket[] => counts.map((count) => ({ label: 'x', count, tone: 'crit' }));
+const points = (...amounts: number[]) =>
+  amounts.map((amount, i) => ({ month: `2024-${String(i + 1).padStart(2, '0')}`, amount }));
+const buckets = (...counts: number[]): ExpiryBucket[] =>
+  counts.map((count) => ({ label: 'x', count, tone: 'crit' }));
 
 describe('dashboardDataFromJson', () => {
   it('reads an empty object as an empty dashboard with the default trend label', () => {

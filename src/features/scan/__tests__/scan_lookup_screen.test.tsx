@@ -42,15 +42,13 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function openScan(code?: string) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Hosts>
-        <ScanLookupScreen code={code} />
-      </Hosts>
-    </SafeAreaProvider>,
-  );
-}
+const tree = (code: string | undefined, shown = true) => (
+  <SafeAreaProvider initialMetrics={metrics}>
+    <Hosts>{shown ? <ScanLookupScreen code={code} /> : null}</Hosts>
+  </SafeAreaProvider>
+);
+
+const openScan = (code?: string) => render(tree(code));
 
 /** A server answer still on its way; `answer` delivers it. */
 function pending() {
@@ -78,7 +76,9 @@ const matched = (extra: object = {}) =>
 beforeEach(() => {
   fakeCamera.reset();
   mockParse.mockReset();
+  jest.useFakeTimers({ now: 5_000_000 });
 });
+afterEach(() => jest.useRealTimers());
 
 describe('ScanLookupScreen', () => {
   it('looks up the starting code at once and shows the result page', async () => {
@@ -101,24 +101,20 @@ describe('ScanLookupScreen', () => {
     act(() => fakeCamera.detect('A'));
     await settle();
     fireEvent.press(screen.getByText('다시 스캔'));
+    await settle();
     expect(screen.getByText('제품 바코드를 비추면 재고와 유통기한을 바로 보여줍니다')).toBeTruthy();
   });
 
   it('drops a second label while a lookup runs', async () => {
-    jest.useFakeTimers({ now: 5_000_000 });
-    try {
-      openScan();
-      await settle();
-      const first = pending();
-      act(() => fakeCamera.detect('A'));
-      act(() => jest.advanceTimersByTime(300));
-      act(() => fakeCamera.detect('B'));
-      first.answer(matched());
-      await settle();
-      expect(mockParse.mock.calls).toEqual([['A']]);
-    } finally {
-      jest.useRealTimers();
-    }
+    openScan();
+    await settle();
+    const first = pending();
+    act(() => fakeCamera.detect('A'));
+    act(() => jest.advanceTimersByTime(300));
+    act(() => fakeCamera.detect('B'));
+    first.answer(matched());
+    await settle();
+    expect(mockParse.mock.calls).toEqual([['A']]);
   });
 
   it('looks up a typed code', async () => {
@@ -158,14 +154,15 @@ describe('ScanLookupScreen', () => {
     await settle();
     expect(screen.getAllByText('서버에 연결할 수 없습니다.')).toHaveLength(2);
     fireEvent.press(screen.getByText('다시 시도'));
+    await settle();
     expect(screen.getByText('바코드 조회')).toBeTruthy();
   });
 
   it('does nothing once the user has left during a lookup', async () => {
     const lookup = pending();
-    const { unmount } = openScan('X');
+    const { rerender } = openScan('X');
     await settle();
-    unmount();
+    rerender(tree('X', false));
     lookup.fail(new ApiException('늦은 실패'));
     await settle();
     expect(screen.queryByText('늦은 실패')).toBeNull();

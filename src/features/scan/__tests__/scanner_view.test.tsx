@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -52,7 +53,10 @@ beforeEach(() => {
   fakeCamera.reset();
   jest.useFakeTimers({ now: 1_000_000 });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('scanner page', () => {
   it('hands each accepted code to its owner and redraws the overlay on request', async () => {
@@ -152,6 +156,22 @@ describe('scanner page', () => {
     fireEvent.press(screen.getByLabelText('플래시'));
     fireEvent.press(screen.getByLabelText('카메라 전환'));
     expect(fakeCamera.props).toMatchObject({ facing: 'front', enableTorch: true });
+  });
+
+  it('stops the camera while the app is in the background and starts it again on return', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} };
+    });
+    mountHosts();
+    inAct(() => openScannerPage({ title: 'A', hint: 'h', onDetected: () => {} }));
+    await settle();
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    act(() => listeners.forEach((l) => l('background')));
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    act(() => listeners.forEach((l) => l('active')));
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,17 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+/**
+ * Start-up work awaited before the first screen, in order. The Korean date data comes with the
+ * formatters' import; the push service joins here once it exists. Phones are held in portrait
+ * (up or down); a browser window has no orientation lock, so the web skips it.
+ */
+export async function startApp(): Promise<void> {
+  if (Platform.OS !== 'web') {
+    try {
+      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    } catch {
+      // a device that refuses the lock still runs the app
+    }
+  }
+}
