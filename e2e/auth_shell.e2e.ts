@@ -123,3 +123,14 @@ journey('the not-found screen leads home', async (s) => {
   await page.getByText('홈으로', { exact: true }).click();
   await page.getByTestId('nav-tab-0').waitFor();
 });
+
+journey('the app starts on the splash screen while the session is confirmed', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'hq');
+  await page.getByTestId('nav-tab-0').waitFor();
+  await s.server.control('POST', '/faults', { method: 'GET', path: '/api/v1/auth/me', delay_ms: 1500, times: 1 });
+  await page.reload();
+  await page.getByTestId('splash-screen').waitFor();
+  await page.getByTestId('nav-tab-0').waitFor();
+});

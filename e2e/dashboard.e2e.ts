@@ -111,6 +111,15 @@ journey('screenshots of the warehouse dashboard in the light theme', async (s) =
   await s.goto('/');
   await openWarehouseDashboard(s.page);
   await s.screenshot('dashboard-light');
+  // touching the chart shows the amount of the nearest month
+  const chart = s.page.getByTestId('dashboard-trend');
+  await chart.scrollIntoViewIfNeeded();
+  const box = (await chart.boundingBox())!;
+  await s.page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
+  await s.page.mouse.down();
+  await s.page.getByText(/^₩[\d,]+$/).first().waitFor();
+  await s.screenshot('dashboard-light-tooltip');
+  await s.page.mouse.up();
   await s.page.getByTestId('dashboard-expiry').scrollIntoViewIfNeeded();
   await s.screenshot('dashboard-light-bottom');
 });

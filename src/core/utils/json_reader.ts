@@ -21,6 +21,12 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
+// Copied member by member: a spread may compile to Object.assign, which would turn a "__proto__"
+// member into the copy's prototype instead of a member.
+function copyOf(value: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(value));
+}
+
 export class JsonReader {
   constructor(readonly raw: JsonObject) {}
 
@@ -101,7 +107,7 @@ export class JsonReader {
     const v = this.value(key);
     if (v === undefined) return null;
     if (!isJsonObject(v)) this.fail(key, 'object');
-    return new JsonReader({ ...v });
+    return new JsonReader(copyOf(v));
   }
 
   /** A nested object; absent gives an empty one. */
@@ -134,7 +140,7 @@ export class JsonReader {
 /** Starts reading a record: anything but a JSON object fails. */
 export function readObject(value: unknown): JsonReader {
   if (!isJsonObject(value)) throw new ReadFailure(`expected object, got ${typeName(value)}`);
-  return new JsonReader({ ...value });
+  return new JsonReader(copyOf(value));
 }
 
 /** The `data` member of a detail answer. */

@@ -97,10 +97,10 @@ export function DashboardScreen() {
       </ScrollView>
     );
   }
-  return <_Page data={dashboard.data} />;
+  return <Page data={dashboard.data} />;
 }
 
-function _Page({ data }: { data: DashboardData }) {
+function Page({ data }: { data: DashboardData }) {
   const c = useAppColors();
   return (
     <ScrollView
@@ -112,32 +112,32 @@ function _Page({ data }: { data: DashboardData }) {
         <RefreshControl refreshing={false} onRefresh={_reload} colors={[c.brand]} tintColor={c.brand} />
       }
     >
-      <_Greeting roleLabel={data.roleLabel} orgName={data.orgName} />
-      <_FlowRail steps={data.flow} />
-      <_KpiGrid kpis={data.kpis} />
+      <Greeting roleLabel={data.roleLabel} orgName={data.orgName} />
+      <FlowRail steps={data.flow} />
+      <KpiGrid kpis={data.kpis} />
       {data.shortcuts.length > 0 ? (
         <View style={styles.later}>
           <SectionHeader title="빠른 실행" />
-          <_Shortcuts shortcuts={data.shortcuts} />
+          <Shortcuts shortcuts={data.shortcuts} />
         </View>
       ) : null}
       {data.trend.points.length > 0 ? (
         <View style={styles.later}>
           <SectionHeader title={data.trend.label} />
-          <_TrendChart trend={data.trend} />
+          <TrendChart trend={data.trend} />
         </View>
       ) : null}
       {hasExpiryBlock(data.expiryBuckets) ? (
         <View style={styles.later}>
           <SectionHeader title="유통기한 임박" />
-          <_ExpiryBar buckets={data.expiryBuckets} />
+          <ExpiryBar buckets={data.expiryBuckets} />
         </View>
       ) : null}
     </ScrollView>
   );
 }
 
-function _Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }) {
+function Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }) {
   const c = useAppColors();
   const t = useTextStyles();
   const user = useCurrentUser();
@@ -170,7 +170,7 @@ function _Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string 
   );
 }
 
-function _FlowRail({ steps }: { steps: readonly FlowStep[] }) {
+function FlowRail({ steps }: { steps: readonly FlowStep[] }) {
   const c = useAppColors();
   const t = useTextStyles();
   return (
@@ -197,7 +197,7 @@ function _FlowRail({ steps }: { steps: readonly FlowStep[] }) {
   );
 }
 
-function _KpiGrid({ kpis }: { kpis: readonly Kpi[] }) {
+function KpiGrid({ kpis }: { kpis: readonly Kpi[] }) {
   const rows: (readonly Kpi[])[] = [];
   for (let i = 0; i < kpis.length; i += 2) rows.push(kpis.slice(i, i + 2));
   return (
@@ -266,7 +266,7 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
   );
 }
 
-function _Shortcuts({ shortcuts }: { shortcuts: readonly Shortcut[] }) {
+function Shortcuts({ shortcuts }: { shortcuts: readonly Shortcut[] }) {
   const c = useAppColors();
   return (
     <View style={styles.shortcutRow}>
@@ -295,7 +295,7 @@ function _Shortcuts({ shortcuts }: { shortcuts: readonly Shortcut[] }) {
   );
 }
 
-function _TrendChart({ trend }: { trend: Trend }) {
+function TrendChart({ trend }: { trend: Trend }) {
   const c = useAppColors();
   const t = useTextStyles();
   const [width, setWidth] = useState(0);
@@ -372,7 +372,7 @@ function _TrendChart({ trend }: { trend: Trend }) {
   );
 }
 
-function _ExpiryBar({ buckets }: { buckets: readonly ExpiryBucket[] }) {
+function ExpiryBar({ buckets }: { buckets: readonly ExpiryBucket[] }) {
   const c = useAppColors();
   const t = useTextStyles();
   const shares = expiryShares(buckets);

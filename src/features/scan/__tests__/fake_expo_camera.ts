@@ -29,8 +29,10 @@ export const Camera = {
 };
 
 function FakeCameraView(props: Record<string, unknown>) {
-  fakeCamera.scan = props.onBarcodeScanned as (event: ScanEvent) => void;
-  fakeCamera.props = props;
+  useEffect(() => {
+    fakeCamera.scan = props.onBarcodeScanned as (event: ScanEvent) => void;
+    fakeCamera.props = props;
+  });
   useEffect(
     () => () => {
       fakeCamera.scan = null;

@@ -13,7 +13,7 @@ import { ScanLookupScreen } from '../scan_lookup_screen';
 import { scanResultFromJson, type ScanResult } from '../scan_models';
 import { fakeCamera } from './fake_expo_camera';
 
-jest.mock('expo-camera', () => require('./fake_expo_camera'));
+jest.mock('expo-camera', () => jest.requireActual('./fake_expo_camera'));
 // The screen only needs a way back; routing itself is the router's business.
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true },

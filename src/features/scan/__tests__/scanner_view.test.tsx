@@ -16,7 +16,7 @@ import {
 } from '../scanner_view';
 import { fakeCamera } from './fake_expo_camera';
 
-jest.mock('expo-camera', () => require('./fake_expo_camera'));
+jest.mock('expo-camera', () => jest.requireActual('./fake_expo_camera'));
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));

@@ -1,0 +1,46 @@
+/* A video of one GS1 DataMatrix label for Chromium's fake camera. */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import bwipjs from 'bwip-js';
+
+const CAMERA_DIR = path.resolve(__dirname, '../artifacts/camera');
+
+/**
+ * Draws the label for a human-readable GS1 text such as "(01)08806010000014(17)271231(10)LOT123"
+ * and returns the absolute path of a 640×480 Y4M video showing it, for
+ * `--use-file-for-fake-video-capture`. Videos are kept per text, so journeys reuse them.
+ */
+export async function fakeCameraVideo(gs1Text: string): Promise<string> {
+  mkdirSync(CAMERA_DIR, { recursive: true });
+  const name = createHash('sha1').update(gs1Text).digest('hex').slice(0, 12);
+  const video = path.join(CAMERA_DIR, `${name}.y4m`);
+  if (existsSync(video)) return video;
+
+  // dontlint: the manual-entry example GTIN has a wrong check digit, and the decoder reads it anyway
+  const png = await bwipjs.toBuffer({ bcid: 'gs1datamatrix', text: gs1Text, scale: 1, dontlint: true });
+  const image = path.join(CAMERA_DIR, `${name}.png`);
+  writeFileSync(image, png);
+  // Scaling by a whole factor with nearest-neighbour keeps the modules sharp enough to decode.
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    image,
+    '-vf',
+    'scale=iw*6:ih*6:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-t',
+    '3',
+    '-r',
+    '10',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
+  return video;
+}
