@@ -117,7 +117,10 @@ journey('screenshots of the warehouse dashboard in the light theme', async (s) =
   const box = (await chart.boundingBox())!;
   await s.page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
   await s.page.mouse.down();
-  await s.page.getByText(/^₩[\d,]+$/).first().waitFor();
+  await s.page
+    .getByText(/^₩[\d,]+$/)
+    .first()
+    .waitFor();
   await s.screenshot('dashboard-light-tooltip');
   await s.page.mouse.up();
   await s.page.getByTestId('dashboard-expiry').scrollIntoViewIfNeeded();

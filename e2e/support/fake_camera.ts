@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import bwipjs from 'bwip-js';
 
+// TypeScript resolves the package's app typings; on Node the node build, with toBuffer, is loaded.
+const barcodes = bwipjs as unknown as { toBuffer(options: Record<string, unknown>): Promise<Buffer> };
+
 const CAMERA_DIR = path.resolve(__dirname, '../artifacts/camera');
 
 /**
@@ -20,7 +23,7 @@ export async function fakeCameraVideo(gs1Text: string): Promise<string> {
   if (existsSync(video)) return video;
 
   // dontlint: the manual-entry example GTIN has a wrong check digit, and the decoder reads it anyway
-  const png = await bwipjs.toBuffer({ bcid: 'gs1datamatrix', text: gs1Text, scale: 1, dontlint: true });
+  const png = await barcodes.toBuffer({ bcid: 'gs1datamatrix', text: gs1Text, scale: 1, dontlint: true });
   const image = path.join(CAMERA_DIR, `${name}.png`);
   writeFileSync(image, png);
   // Scaling by a whole factor with nearest-neighbour keeps the modules sharp enough to decode.

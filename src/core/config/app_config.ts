@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 const PRODUCTION_BASE_URL = 'https://api.korvane.co.kr/api/v1';
 
 /**
@@ -10,7 +8,7 @@ const PRODUCTION_BASE_URL = 'https://api.korvane.co.kr/api/v1';
 function resolveBaseUrl(configured: string | undefined): string {
   const value = configured?.trim();
   if (!value) return PRODUCTION_BASE_URL;
-  if (value.startsWith('/') && Platform.OS === 'web' && typeof window !== 'undefined') {
+  if (value.startsWith('/') && process.env.EXPO_OS === 'web' && typeof window !== 'undefined') {
     return `${window.location.origin}${value}`;
   }
   return value;

@@ -24,7 +24,8 @@ import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_
 
 import { FieldFrame } from './field_frame';
 import { applyAsnScan, asnLineKey, asnLinePayload, type AsnLine } from './inbound_models';
-import { inboundActionsProvider, inboundListProvider } from './inbound_providers';
+import { inboundActionsProvider } from './inbound_actions';
+import { inboundListProvider } from './inbound_providers';
 import { PlannedDateField } from './planned_date_field';
 import { qtySheet } from './qty_sheet';
 

@@ -18,12 +18,8 @@ import { useAction } from '@/core/widgets/use_action';
 import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
 
 import { isConfirmed, isFullyScanned, scannedCount, type InboundDetail, type InboundItem } from './inbound_models';
-import {
-  inboundActionsProvider,
-  inboundDetailProvider,
-  inboundListProvider,
-  invalidateInboundDetail,
-} from './inbound_providers';
+import { inboundActionsProvider } from './inbound_actions';
+import { inboundDetailProvider, inboundListProvider, invalidateInboundDetail } from './inbound_providers';
 import { qtySheet } from './qty_sheet';
 
 /** The confirmation sheet's wording: unscanned lines go into stock as planned, so it warns. */

@@ -42,12 +42,16 @@ function outcome(read: () => unknown): unknown {
   }
 }
 
-const anyKey = fc.oneof(fc.string(), fc.constantFrom('toString', 'constructor', 'valueOf', 'hasOwnProperty'));
+// Names the prototype already has are the keys that catch a reader looking past the object itself.
+const anyKey = fc.oneof(
+  fc.string(),
+  fc.constantFrom('toString', 'constructor', 'hasOwnProperty', '__proto__'),
+);
 
 describe.each(READINGS)('$name', ({ read, accepts, absent }) => {
   it('never throws anything but ReadFailure, and fails exactly on the wrong JSON type', () => {
     fc.assert(
-      fc.property(fc.string(), fc.jsonValue(), (key, value) => {
+      fc.property(anyKey, fc.jsonValue(), (key, value) => {
         const result = outcome(() => read(readObject(JSON.parse(JSON.stringify({ [key]: value }))), key));
         const wrongType = value !== null && !accepts(value);
         expect(result instanceof ReadFailure).toBe(wrongType);

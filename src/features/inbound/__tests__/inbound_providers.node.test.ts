@@ -1,13 +1,21 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import axios from 'axios';
-
 import { ApiClient } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
 import type { AsnLinePayload } from '@/features/inbound/inbound_models';
-import { InboundActions, InboundListNotifier } from '@/features/inbound/inbound_providers';
+import { InboundActions } from '@/features/inbound/inbound_actions';
+import { InboundListNotifier } from '@/features/inbound/inbound_providers';
 
+// The list controller shares a module with the list view; node only needs the controller.
+jest.mock('react-native', () => require('react-native-web'));
+jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
+jest.mock('react-native-paper', () => new Proxy({}, { get: () => () => null }));
+jest.mock('@/core/theme/app_theme', () => ({}));
+
+
+// the planned date must be the local calendar day, east of Greenwich too
+process.env.TZ = 'Asia/Seoul';
 
 type Seen = { method: string; url: string; body: unknown };
 type Reply = { status?: number; body: unknown };
@@ -25,7 +33,6 @@ async function bodyOf(req: IncomingMessage): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  axios.defaults.adapter = 'fetch';
   server = createServer(async (req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', body: await bodyOf(req) });
     const reply = replies.shift() ?? { body: {} };
@@ -54,7 +61,6 @@ describe('InboundListNotifier', () => {
   it('loads page 1 of 20 and sends only the filters that are set', async () => {
     replies = [page([1, 2], false)];
     const list = new InboundListNotifier(() => client);
-    await new Promise((r) => setTimeout(r, 0));
     await waitFor(() => list.state.items.length === 2);
     expect(seen[0].url).toBe('/api/v1/inbounds?page=1&size=20');
     expect(list.state.items.map((r) => r.inboundNo)).toEqual(['IB-1', 'IB-2']);
@@ -111,7 +117,8 @@ describe('InboundActions', () => {
     ['a memo is sent', '오전 도착', { memo: '오전 도착' }],
   ])('createAsn: %s', async (_, memo, extra) => {
     replies = [{ status: 201, body: { message: '등록 완료' } }];
-    const message = await actions().createAsn([line], memo, new Date(2026, 0, 5, 23, 30), 2);
+    // half past midnight in Seoul is still the day before in UTC
+    const message = await actions().createAsn([line], memo, new Date(2026, 0, 5, 0, 30), 2);
     expect(message).toBe('등록 완료');
     expect(seen[0].body).toEqual({ to_org_id: 2, planned_date: '2026-01-05', items: [line], ...extra });
   });

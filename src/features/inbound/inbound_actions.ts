@@ -1,0 +1,49 @@
+import { format } from 'date-fns';
+
+import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { messageOf, readObject, type JsonObject } from '@/core/utils/json_reader';
+
+import type { AsnLinePayload } from './inbound_models';
+
+export type ScanAnswer = Readonly<{ message: string; unplanned: boolean }>;
+
+/** The write operations on inbound documents; the calling screen refreshes what they made stale. */
+export class InboundActions {
+  constructor(private readonly api: () => ApiClient = apiClient) {}
+
+  async confirm(id: number): Promise<string> {
+    return messageOf(await this.api().post(`/inbounds/${id}/confirm`), '입고가 확정되었습니다.');
+  }
+
+  /** Every scan receives one unit; the server decides which line it counts against. */
+  async scan(id: number, code: string): Promise<ScanAnswer> {
+    const answer = await this.api().post(`/inbounds/${id}/scan`, { body: { scan: code, qty: 1 } });
+    return { message: messageOf(answer, '검수되었습니다.'), unplanned: readObject(answer).bool('unplanned') };
+  }
+
+  async updateQty(id: number, lineId: number, qty: number): Promise<void> {
+    await this.api().patch(`/inbounds/${id}/items/${lineId}`, { qty: Math.trunc(qty) });
+  }
+
+  async removeItem(id: number, lineId: number): Promise<void> {
+    await this.api().delete(`/inbounds/${id}/items/${lineId}`);
+  }
+
+  /** The planned date goes out as the device's own calendar day, whatever its time zone. */
+  async createAsn(
+    lines: readonly AsnLinePayload[],
+    memo: string,
+    plannedDate: Date,
+    warehouseId: number,
+  ): Promise<string> {
+    const body: JsonObject = {
+      to_org_id: warehouseId,
+      planned_date: format(plannedDate, 'yyyy-MM-dd'),
+      items: lines,
+    };
+    if (memo !== '') body.memo = memo;
+    return messageOf(await this.api().post('/inbounds', { body }), '입고 예정이 등록되었습니다.');
+  }
+}
+
+export const inboundActionsProvider = new InboundActions();
