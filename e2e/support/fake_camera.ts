@@ -23,7 +23,15 @@ export async function fakeCameraVideo(gs1Text: string): Promise<string> {
   if (existsSync(video)) return video;
 
   // dontlint: the manual-entry example GTIN has a wrong check digit, and the decoder reads it anyway
-  const png = await barcodes.toBuffer({ bcid: 'gs1datamatrix', text: gs1Text, scale: 1, dontlint: true });
+  // An opaque white ground with a quiet zone: ffmpeg would turn a transparent one black.
+  const png = await barcodes.toBuffer({
+    bcid: 'gs1datamatrix',
+    text: gs1Text,
+    scale: 1,
+    dontlint: true,
+    backgroundcolor: 'FFFFFF',
+    padding: 2,
+  });
   const image = path.join(CAMERA_DIR, `${name}.png`);
   writeFileSync(image, png);
   // Scaling by a whole factor with nearest-neighbour keeps the modules sharp enough to decode.

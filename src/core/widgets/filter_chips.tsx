@@ -1,7 +1,6 @@
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { useAppColors } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
+import { ChoicePill } from './choice';
 
 export type FilterOption<V> = Readonly<{ value: V; label: string }>;
 
@@ -23,9 +22,17 @@ export function FilterChipsRow<V>({ options, selected, onSelected, allLabel }: F
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <FilterChip label={allLabel} selected={selected === null} onPress={() => onSelected(null)} />
+      <ChoicePill
+        roomy
+        labelSize={13}
+        label={allLabel}
+        selected={selected === null}
+        onPress={() => onSelected(null)}
+      />
       {options.map((o, i) => (
-        <FilterChip
+        <ChoicePill
+          roomy
+          labelSize={13}
           key={i}
           label={o.label}
           selected={o.value === selected}
@@ -36,36 +43,7 @@ export function FilterChipsRow<V>({ options, selected, onSelected, allLabel }: F
   );
 }
 
-function FilterChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const c = useAppColors();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: c.brandSoft, borderColor: c.brand }
-          : { backgroundColor: c.surface, borderColor: c.line },
-      ]}
-    >
-      <AppText
-        style={[
-          styles.label,
-          selected ? { color: c.brand, fontWeight: '700' } : { color: c.inkBody, fontWeight: '500' },
-        ]}
-        numberOfLines={1}
-      >
-        {label}
-      </AppText>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   row: { height: 40, flexGrow: 0 },
   content: { paddingHorizontal: 16, alignItems: 'center' },
-  chip: { paddingHorizontal: 16, paddingVertical: 9, borderRadius: 999, borderWidth: 1, marginRight: 8 },
-  label: { fontSize: 13 },
 });

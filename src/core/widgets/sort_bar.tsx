@@ -1,12 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { haptic } from '@/core/utils/haptics';
 
 import type { IconName } from './buttons';
+import { ChoicePill, ChoiceRow } from './choice';
 import { showSheet } from './sheet_host';
 
 /** `key` is sent as the `sort` parameter; the empty key is the server's default order. */
@@ -42,9 +42,10 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
       {asChips ? (
         <View style={styles.chips}>
           {options.map((o) => (
-            <SortChip
+            <ChoicePill
               key={o.key}
-              option={o}
+              icon={o.icon}
+              label={o.label}
               selected={o.key === value}
               onPress={() => {
                 haptic.selection();
@@ -55,8 +56,9 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
         </View>
       ) : (
         <View style={styles.single}>
-          <SortChip
-            option={{ ...current, label: `정렬 · ${current.label}`, icon: 'swap-vertical' }}
+          <ChoicePill
+            icon="swap-vertical"
+            label={`정렬 · ${current.label}`}
             selected
             onPress={() => void openSheet()}
           />
@@ -64,42 +66,6 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
       )}
       {hospitalFilter}
     </View>
-  );
-}
-
-function SortChip({
-  option,
-  selected,
-  onPress,
-}: {
-  option: SortOption;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const c = useAppColors();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: c.brandSoft, borderColor: c.brand }
-          : { backgroundColor: c.surface, borderColor: c.line },
-      ]}
-    >
-      <MaterialCommunityIcons name={option.icon} size={14} color={selected ? c.brand : c.inkMuted} />
-      <AppText
-        style={[
-          styles.chipLabel,
-          selected ? { color: c.brand, fontWeight: '700' } : { color: c.inkBody, fontWeight: '500' },
-        ]}
-        numberOfLines={1}
-      >
-        {option.label}
-      </AppText>
-    </Pressable>
   );
 }
 
@@ -112,37 +78,20 @@ function SortSheet({
   value: string;
   onPick: (key: string) => void;
 }) {
-  const c = useAppColors();
   const t = useTextStyles();
   return (
     <View style={styles.sheet}>
       <AppText style={[t.tSection, styles.sheetTitle]}>정렬</AppText>
       <ScrollView style={styles.sheetRows}>
-        {options.map((o) => {
-          const current = o.key === value;
-          return (
-            <Pressable
-              key={o.key}
-              onPress={() => onPick(o.key)}
-              style={styles.sheetRow}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current }}
-            >
-              <MaterialCommunityIcons name={o.icon} size={20} color={current ? c.brand : c.inkMuted} />
-              <AppText
-                style={[
-                  styles.sheetLabel,
-                  current ? { color: c.brand, fontWeight: '700' } : { color: c.ink, fontWeight: '500' },
-                ]}
-              >
-                {o.label}
-              </AppText>
-              {current ? (
-                <MaterialCommunityIcons name="check" size={18} color={c.brand} testID="sort-check" />
-              ) : null}
-            </Pressable>
-          );
-        })}
+        {options.map((o) => (
+          <ChoiceRow
+            key={o.key}
+            icon={o.icon}
+            label={o.label}
+            selected={o.key === value}
+            onPress={() => onPick(o.key)}
+          />
+        ))}
       </ScrollView>
     </View>
   );
@@ -152,26 +101,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8, paddingBottom: 4 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   single: { flex: 1, flexDirection: 'row' },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 999,
-    borderWidth: 1,
-    flexShrink: 1,
-  },
-  chipLabel: { fontSize: 12.5 },
   sheet: { paddingBottom: 8 },
   sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
   sheetRows: { flexGrow: 0 },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 20,
-    paddingVertical: 13,
-  },
-  sheetLabel: { flex: 1, fontSize: 14 },
 });

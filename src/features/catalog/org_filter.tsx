@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
 import { haptic } from '@/core/utils/haptics';
-import type { IconName } from '@/core/widgets/buttons';
+import { ChoicePill, ChoiceRow } from '@/core/widgets/choice';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
@@ -23,7 +23,6 @@ type HospitalFilterButtonProps = {
 /** Narrows a list to one hospital. Hospital users only ever see their own, so they get nothing. */
 export function HospitalFilterButton({ selectedId, onChanged, label = '병원' }: HospitalFilterButtonProps) {
   const role = useCurrentRole();
-  const c = useAppColors();
   const catalog = useQuery(organizationsProvider('HOSPITAL'));
   const options = catalog.data ?? [];
   if (role === 'hospital') return null;
@@ -31,7 +30,6 @@ export function HospitalFilterButton({ selectedId, onChanged, label = '병원' }
 
   const chosen = options.find((o) => o.id === selectedId);
   const active = selectedId !== null;
-  const color = active ? c.brand : c.inkMuted;
 
   const open = async () => {
     haptic.selection();
@@ -43,30 +41,16 @@ export function HospitalFilterButton({ selectedId, onChanged, label = '병원' }
   };
 
   return (
-    <Pressable
+    <ChoicePill
+      icon="hospital-building"
+      trailingIcon="chevron-down"
+      label={chosen ? chosen.name : `${label} · 전체`}
+      labelSize={13}
+      maxLabelWidth={110}
+      selected={active}
       onPress={options.length > 0 ? () => void open() : undefined}
-      disabled={options.length === 0}
-      accessibilityRole="button"
-      style={[
-        styles.pill,
-        active
-          ? { backgroundColor: c.brandSoft, borderColor: c.brand }
-          : { backgroundColor: c.surface, borderColor: c.line },
-      ]}
       testID="hospital-filter"
-    >
-      <MaterialCommunityIcons name="hospital-building" size={14} color={color} />
-      <AppText
-        numberOfLines={1}
-        style={[
-          styles.caption,
-          active ? { color: c.brand, fontWeight: '700' } : { color: c.inkBody, fontWeight: '500' },
-        ]}
-      >
-        {chosen ? chosen.name : `${label} · 전체`}
-      </AppText>
-      <MaterialCommunityIcons name="chevron-down" size={15} color={color} />
-    </Pressable>
+    />
   );
 }
 
@@ -111,14 +95,14 @@ function HospitalSheet({
         ) : null}
       </View>
       <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
-        <SheetRow
+        <ChoiceRow
           icon="view-grid-outline"
           label="전체 병원"
           selected={selectedId === null}
           onPress={() => onPick(null)}
         />
         {shown.map((o) => (
-          <SheetRow
+          <ChoiceRow
             key={o.id}
             icon="hospital-building"
             label={o.name}
@@ -134,51 +118,7 @@ function HospitalSheet({
   );
 }
 
-function SheetRow({
-  icon,
-  label,
-  selected,
-  onPress,
-}: {
-  icon: IconName;
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const c = useAppColors();
-  return (
-    <Pressable
-      onPress={onPress}
-      style={styles.row}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color={selected ? c.brand : c.inkMuted} />
-      <AppText
-        numberOfLines={1}
-        style={[
-          styles.rowLabel,
-          selected ? { color: c.brand, fontWeight: '700' } : { color: c.ink, fontWeight: '500' },
-        ]}
-      >
-        {label}
-      </AppText>
-      {selected ? <MaterialCommunityIcons name="check" size={18} color={c.brand} /> : null}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 999,
-    borderWidth: 1,
-  },
-  caption: { fontSize: 13, maxWidth: 110 },
   sheet: { flexShrink: 1, paddingBottom: 8 },
   sheetHead: { marginHorizontal: 20, marginBottom: 12 },
   search: {
@@ -193,7 +133,5 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, fontSize: 14, paddingVertical: 0, outlineWidth: 0 },
   rows: { flexGrow: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 10 },
-  rowLabel: { flex: 1, fontSize: 14 },
   noMatch: { margin: 24 },
 });

@@ -77,7 +77,7 @@ describe('SortBar', () => {
     bar(FOUR, 'nope');
     fireEvent.press(screen.getByText('정렬 · 최신순'));
     expect(await screen.findByText('수량순')).toBeTruthy();
-    expect(screen.queryByTestId('sort-check')).toBeNull();
+    expect(screen.queryByTestId('choice-check')).toBeNull();
   });
 });
 

@@ -1,0 +1,224 @@
+import type { Page } from 'playwright-core';
+
+import { fakeCameraVideo } from './support/fake_camera';
+import { journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
+
+const CODES = {
+  catheter: '(01)08806010000038(10)IVC022N01',
+  infusionSet: '(01)08806010000052(10)IVS150N01',
+  bandage: '(01)08806010000076(10)ANY-LOT',
+};
+const WAREHOUSE = '수도권 물류센터';
+
+type Line = { id: number; qty: number; lot_no: string; product_name: string };
+type Doc = { id: number; inbound_no: string; status: string; items: Line[] };
+
+async function docWithStatus(s: AppSession, status: string): Promise<Doc> {
+  const list = await s.server.apiAs('warehouse', 'GET', `/inbounds?status=${status}`);
+  const row = list.data.find((r: { from_name: string }) => r.from_name === '대한메디칼(주)');
+  return (await s.server.apiAs('warehouse', 'GET', `/inbounds/${row.id}`)).data;
+}
+
+type RawItem = { lot_no: string; gtin: string; qty: number };
+
+/** What the server holds of each of the document's lots at the warehouse. */
+async function stockOfLines(s: AppSession, id: number): Promise<Map<string, number>> {
+  const raw = (await s.server.control('GET', `/inbounds/${id}`)) as { items: RawItem[] };
+  const stock = new Map<string, number>();
+  for (const it of raw.items) {
+    const answer = (await s.server.control(
+      'GET',
+      `/stock?org_code=WH-001&gtin=${it.gtin}&lot_no=${encodeURIComponent(it.lot_no)}`,
+    )) as { qty: number };
+    stock.set(`${it.gtin}|${it.lot_no}`, answer.qty);
+  }
+  return stock;
+}
+
+async function toastSays(page: Page, text: string | RegExp) {
+  await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 10000 });
+}
+
+async function openDocument(page: Page, doc: Doc, status: string) {
+  await page.getByTestId('nav-tab-1').click();
+  await page.getByRole('button', { name: status, exact: true }).click();
+  await page.getByTestId(`inbound-card-${doc.id}`).click();
+  await seeText(page, '입고 상세');
+  await seeText(page, doc.inbound_no);
+}
+
+async function typeCode(page: Page, code: string) {
+  await page.getByTestId('manual-entry').click();
+  await page.getByTestId('manual-barcode-input').fill(code);
+  await page.getByTestId('manual-barcode-submit').click();
+}
+
+/** Confirms through the sheet, checks its wording, and returns once the document shows 확정. */
+async function confirmDocument(page: Page, message: string) {
+  await page.getByTestId('inbound-confirm').click();
+  await seeText(page, '입고를 확정할까요?');
+  await seeText(page, message);
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await toastSays(page, '입고가 확정되었습니다.');
+  await page.getByTestId('inbound-header').getByText('확정', { exact: true }).waitFor();
+  await seeText(page, '확정일시');
+  expect(await page.getByTestId('inbound-scan').count()).toBe(0);
+  expect(await page.getByTestId('inbound-progress').count()).toBe(0);
+}
+
+async function expectStockGrewByLines(s: AppSession, id: number, before: Map<string, number>) {
+  const raw = (await s.server.control('GET', `/inbounds/${id}`)) as { items: RawItem[] };
+  const after = await stockOfLines(s, id);
+  for (const it of raw.items) {
+    const key = `${it.gtin}|${it.lot_no}`;
+    expect(after.get(key)).toBe((before.get(key) ?? 0) + it.qty);
+  }
+}
+
+const journey = journeys('inbound');
+
+journey('a warehouse user receives two lines by typed codes and confirms the document', async (s) => {
+  const { page } = s;
+  const doc = await docWithStatus(s, 'RECEIVING');
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openDocument(page, doc, '검수중');
+  await page.getByTestId('inbound-progress-count').getByText('1 / 3', { exact: true }).waitFor();
+
+  await page.getByTestId('inbound-scan').click();
+  await seeText(page, `검수 스캔 · ${doc.inbound_no}`);
+  await typeCode(page, CODES.catheter);
+  await toastSays(page, /^정맥 카테터 22G · Lot IVC022N01 검수/);
+  await typeCode(page, CODES.infusionSet);
+  await toastSays(page, /^수액세트 · Lot IVS150N01 검수/);
+  await seeText(page, '스캔 2건');
+  // the detail is read again only once the scanner closes
+  await page.getByTestId('scan-done').click();
+  await page.getByTestId('inbound-progress-count').getByText('3 / 3', { exact: true }).waitFor();
+
+  const before = await stockOfLines(s, doc.id);
+  await confirmDocument(page, `명세 3건이 ${WAREHOUSE} 재고로 반영됩니다.`);
+  await expectStockGrewByLines(s, doc.id, before);
+  expect((await s.server.apiAs('warehouse', 'GET', `/inbounds/${doc.id}`)).data.status).toBe('CONFIRMED');
+});
+
+journey('a failed confirmation shows the server error and leaves the document open', async (s) => {
+  const { page } = s;
+  s.expectProblems(/response 500: POST .*\/inbounds\/\d+\/confirm/);
+  const doc = await docWithStatus(s, 'PLANNED');
+  await s.server.control('POST', '/faults', {
+    method: 'POST',
+    path: '/api/v1/inbounds/*/confirm',
+    status: 500,
+    body: 'html',
+  });
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openDocument(page, doc, '입고예정');
+
+  await page.getByTestId('inbound-confirm').click();
+  await page
+    .getByText('아직 검수되지 않은 품목이 2건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.')
+    .waitFor();
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+  await page.getByTestId('inbound-header').getByText('입고예정', { exact: true }).waitFor();
+  await page.getByTestId('inbound-confirm').waitFor();
+  expect((await s.server.apiAs('warehouse', 'GET', `/inbounds/${doc.id}`)).data.status).toBe('PLANNED');
+});
+
+journey('a supplier registers an ASN by scans; a failed submission keeps every input', async (s) => {
+  const { page } = s;
+  s.expectProblems(/response 500: POST .*\/api\/v1\/inbounds$/);
+  await s.goto('/');
+  await signIn(page, 'supplier');
+  await page.getByTestId('nav-tab-3').click();
+  await page.getByTestId('more-link-/inbounds/create').click();
+  await seeText(page, '납품 등록 (ASN)');
+  await seeText(page, '스캔해서 품목을 담으세요');
+
+  await page.getByTestId('asn-warehouse').click();
+  await page.getByRole('button', { name: WAREHOUSE, exact: true }).click();
+  const planned = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+  await page.getByTestId('asn-date').fill(planned);
+  await page.getByTestId('asn-memo').fill('  오전 도착 예정  ');
+
+  const label = (lot: string) => `(01)08806010000014(17)281231(10)${lot}`;
+  await page.getByTestId('asn-scan').click();
+  await seeText(page, '납품 품목 스캔');
+  for (const suffix of ['', ' (2)', ' (3)']) {
+    await typeCode(page, label('E2E-A'));
+    await toastSays(page, `일회용 주사기 3mL · Lot E2E-A${suffix}`);
+  }
+  await typeCode(page, label('E2E-B'));
+  await toastSays(page, '일회용 주사기 3mL · Lot E2E-B');
+  await seeText(page, '담은 품목 2건');
+  await page.getByTestId('scan-done').click();
+  await seeText(page, '납품 품목 (2)');
+  await seeText(page, '3 EA');
+
+  await s.server.control('POST', '/faults', { method: 'POST', path: '/api/v1/inbounds', status: 500, times: 1 });
+  await page.getByTestId('asn-submit').click();
+  await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+  await seeText(page, '납품 품목 (2)');
+  await seeText(page, WAREHOUSE);
+  expect(await page.getByTestId('asn-memo').inputValue()).toBe('  오전 도착 예정  ');
+  expect(await page.getByTestId('asn-date').inputValue()).toBe(planned);
+
+  await page.getByTestId('asn-submit').click();
+  await toastSays(page, '입고 예정이 등록되었습니다.');
+  await page.getByTestId('asn-submit').waitFor({ state: 'detached' });
+
+  const list = await s.server.apiAs('warehouse', 'GET', '/inbounds?status=PLANNED');
+  const created = (await s.server.apiAs('warehouse', 'GET', `/inbounds/${list.data[0].id}`)).data;
+  expect(created).toMatchObject({ status: 'PLANNED', memo: '오전 도착 예정', planned_date: planned });
+  expect(created.items.map((it: Line) => [it.lot_no, it.qty])).toEqual([
+    ['E2E-A', 3],
+    ['E2E-B', 1],
+  ]);
+
+  // the warehouse sees the new document in its own list
+  const warehouseContext = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 } });
+  const warehousePage = await warehouseContext.newPage();
+  await warehousePage.goto(`${s.server.origin}/`);
+  await signIn(warehousePage, 'warehouse');
+  await warehousePage.getByTestId('nav-tab-1').click();
+  await warehousePage.getByTestId(`inbound-card-${created.id}`).getByText(created.inbound_no).waitFor();
+  await warehouseContext.close();
+});
+
+// The camera suite needs its video before the browser starts.
+const cameraOptions: LaunchOptions = {};
+beforeAll(async () => {
+  cameraOptions.fakeCameraFile = await fakeCameraVideo(CODES.bandage);
+});
+const cameraJourney = journeys('inbound-camera', cameraOptions);
+
+cameraJourney('an unplanned item read by the camera warns, counts, and goes into stock on confirm', async (s) => {
+  const { page } = s;
+  const doc = await docWithStatus(s, 'PLANNED');
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openDocument(page, doc, '입고예정');
+  await page.getByTestId('inbound-progress-count').getByText('0 / 2', { exact: true }).waitFor();
+
+  await page.getByTestId('inbound-scan').click();
+  await toastSays(page, /^계획에 없는 품목입니다: 탄력 붕대 · Lot ANY-LOT/);
+  await s.screenshot('inbound-camera-unplanned');
+  await page.getByTestId('scan-done').click();
+
+  // the unplanned scan added a scanned line; the two planned lines are still unscanned
+  await page.getByTestId('inbound-progress-count').getByText('1 / 3', { exact: true }).waitFor();
+  await seeText(page, '탄력 붕대');
+  await seeText(page, '입고 명세 (3)');
+
+  const before = await stockOfLines(s, doc.id);
+  await page.getByTestId('inbound-confirm').click();
+  await page
+    .getByText('아직 검수되지 않은 품목이 2건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.')
+    .waitFor();
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await toastSays(page, '입고가 확정되었습니다.');
+  await page.getByTestId('inbound-header').getByText('확정', { exact: true }).waitFor();
+  await expectStockGrewByLines(s, doc.id, before);
+});

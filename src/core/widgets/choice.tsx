@@ -1,0 +1,108 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { useAppColors } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+
+import type { IconName } from './buttons';
+
+type ChoicePillProps = {
+  label: string;
+  selected: boolean;
+  onPress?: () => void;
+  icon?: IconName;
+  trailingIcon?: IconName;
+  /** Filter chips are roomier than the compact sort and hospital pills. */
+  roomy?: boolean;
+  labelSize?: number;
+  maxLabelWidth?: number;
+  testID?: string;
+};
+
+/** The rounded pill of every choice above a list: soft brand fill when selected, surface otherwise. */
+export function ChoicePill({
+  label,
+  selected,
+  onPress,
+  icon,
+  trailingIcon,
+  roomy,
+  labelSize = 12.5,
+  maxLabelWidth,
+  testID,
+}: ChoicePillProps) {
+  const c = useAppColors();
+  const iconColor = selected ? c.brand : c.inkMuted;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={[
+        styles.pill,
+        roomy ? styles.roomy : styles.compact,
+        selected
+          ? { backgroundColor: c.brandSoft, borderColor: c.brand }
+          : { backgroundColor: c.surface, borderColor: c.line },
+      ]}
+    >
+      {icon ? <MaterialCommunityIcons name={icon} size={14} color={iconColor} /> : null}
+      <AppText
+        numberOfLines={1}
+        style={[
+          { fontSize: labelSize, maxWidth: maxLabelWidth },
+          selected ? { color: c.brand, fontWeight: '700' } : { color: c.inkBody, fontWeight: '500' },
+        ]}
+      >
+        {label}
+      </AppText>
+      {trailingIcon ? <MaterialCommunityIcons name={trailingIcon} size={15} color={iconColor} /> : null}
+    </Pressable>
+  );
+}
+
+type ChoiceRowProps = { icon: IconName; label: string; selected: boolean; onPress: () => void };
+
+/** One row of a choice sheet (sort order, hospital): brand colour and a check mark when current. */
+export function ChoiceRow({ icon, label, selected, onPress }: ChoiceRowProps) {
+  const c = useAppColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={selected ? c.brand : c.inkMuted} />
+      <AppText
+        numberOfLines={1}
+        style={[
+          styles.rowLabel,
+          selected ? { color: c.brand, fontWeight: '700' } : { color: c.ink, fontWeight: '500' },
+        ]}
+      >
+        {label}
+      </AppText>
+      {selected ? (
+        <MaterialCommunityIcons name="check" size={18} color={c.brand} testID="choice-check" />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 999,
+    borderWidth: 1,
+    flexShrink: 1,
+  },
+  compact: { paddingHorizontal: 12, paddingVertical: 7 },
+  roomy: { paddingHorizontal: 16, paddingVertical: 9, marginRight: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 12 },
+  rowLabel: { flex: 1, fontSize: 14 },
+});
