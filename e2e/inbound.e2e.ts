@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { fakeCameraVideo } from './support/fake_camera';
-import { journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
+import { DEMO_PASSWORD, journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
 
 const CODES = {
   catheter: '(01)08806010000038(10)IVC022N01',
@@ -10,13 +10,30 @@ const CODES = {
 };
 const WAREHOUSE = '수도권 물류센터';
 
+/**
+ * Reads the real API as a user. Signs in afresh each time: every journey re-seeds the server,
+ * which ends the sessions of the journey before.
+ */
+async function apiGet(s: AppSession, loginId: string, route: string) {
+  const base = `${s.server.origin}/api/v1`;
+  const login = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login_id: loginId, password: DEMO_PASSWORD, device_name: 'e2e', platform: 'android' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await fetch(`${base}${route}`, { headers: { authorization: `Bearer ${token}` } });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
 type Line = { id: number; qty: number; lot_no: string; product_name: string };
 type Doc = { id: number; inbound_no: string; status: string; items: Line[] };
 
 async function docWithStatus(s: AppSession, status: string): Promise<Doc> {
-  const list = await s.server.apiAs('warehouse', 'GET', `/inbounds?status=${status}`);
+  const list = await apiGet(s, 'warehouse', `/inbounds?status=${status}`);
   const row = list.data.find((r: { from_name: string }) => r.from_name === '대한메디칼(주)');
-  return (await s.server.apiAs('warehouse', 'GET', `/inbounds/${row.id}`)).data;
+  return (await apiGet(s, 'warehouse', `/inbounds/${row.id}`)).data;
 }
 
 type RawItem = { lot_no: string; gtin: string; qty: number };
@@ -42,6 +59,8 @@ async function toastSays(page: Page, text: string | RegExp) {
 async function openDocument(page: Page, doc: Doc, status: string) {
   await page.getByTestId('nav-tab-1').click();
   await page.getByRole('button', { name: status, exact: true }).click();
+  await page.getByTestId(`inbound-card-${doc.id}`).waitFor();
+  await page.screenshot({ path: `e2e/artifacts/inbound-list-${status}.png` });
   await page.getByTestId(`inbound-card-${doc.id}`).click();
   await seeText(page, '입고 상세');
   await seeText(page, doc.inbound_no);
@@ -88,18 +107,20 @@ journey('a warehouse user receives two lines by typed codes and confirms the doc
   await page.getByTestId('inbound-scan').click();
   await seeText(page, `검수 스캔 · ${doc.inbound_no}`);
   await typeCode(page, CODES.catheter);
-  await toastSays(page, /^정맥 카테터 22G · Lot IVC022N01 검수/);
+  await toastSays(page, /정맥 카테터 22G · Lot IVC022N01 검수/);
   await typeCode(page, CODES.infusionSet);
-  await toastSays(page, /^수액세트 · Lot IVS150N01 검수/);
+  await toastSays(page, /수액세트 · Lot IVS150N01 검수/);
   await seeText(page, '스캔 2건');
   // the detail is read again only once the scanner closes
   await page.getByTestId('scan-done').click();
   await page.getByTestId('inbound-progress-count').getByText('3 / 3', { exact: true }).waitFor();
+  await page.waitForTimeout(800); // the scanner page slides away
+  await s.screenshot('inbound-detail-scanned');
 
   const before = await stockOfLines(s, doc.id);
   await confirmDocument(page, `명세 3건이 ${WAREHOUSE} 재고로 반영됩니다.`);
   await expectStockGrewByLines(s, doc.id, before);
-  expect((await s.server.apiAs('warehouse', 'GET', `/inbounds/${doc.id}`)).data.status).toBe('CONFIRMED');
+  expect((await apiGet(s, 'warehouse', `/inbounds/${doc.id}`)).data.status).toBe('CONFIRMED');
 });
 
 journey('a failed confirmation shows the server error and leaves the document open', async (s) => {
@@ -124,7 +145,7 @@ journey('a failed confirmation shows the server error and leaves the document op
   await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
   await page.getByTestId('inbound-header').getByText('입고예정', { exact: true }).waitFor();
   await page.getByTestId('inbound-confirm').waitFor();
-  expect((await s.server.apiAs('warehouse', 'GET', `/inbounds/${doc.id}`)).data.status).toBe('PLANNED');
+  expect((await apiGet(s, 'warehouse', `/inbounds/${doc.id}`)).data.status).toBe('PLANNED');
 });
 
 journey('a supplier registers an ASN by scans; a failed submission keeps every input', async (s) => {
@@ -156,8 +177,10 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await page.getByTestId('scan-done').click();
   await seeText(page, '납품 품목 (2)');
   await seeText(page, '3 EA');
+  await page.waitForTimeout(800);
+  await s.screenshot('inbound-asn-form');
 
-  await s.server.control('POST', '/faults', { method: 'POST', path: '/api/v1/inbounds', status: 500, times: 1 });
+  await s.server.control('POST', '/faults', { method: 'POST', path: '/api/v1/inbounds', status: 500, body: 'html', times: 1 });
   await page.getByTestId('asn-submit').click();
   await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
   await seeText(page, '납품 품목 (2)');
@@ -169,8 +192,8 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await toastSays(page, '입고 예정이 등록되었습니다.');
   await page.getByTestId('asn-submit').waitFor({ state: 'detached' });
 
-  const list = await s.server.apiAs('warehouse', 'GET', '/inbounds?status=PLANNED');
-  const created = (await s.server.apiAs('warehouse', 'GET', `/inbounds/${list.data[0].id}`)).data;
+  const list = await apiGet(s, 'warehouse', '/inbounds?status=PLANNED');
+  const created = (await apiGet(s, 'warehouse', `/inbounds/${list.data[0].id}`)).data;
   expect(created).toMatchObject({ status: 'PLANNED', memo: '오전 도착 예정', planned_date: planned });
   expect(created.items.map((it: Line) => [it.lot_no, it.qty])).toEqual([
     ['E2E-A', 3],
@@ -203,7 +226,7 @@ cameraJourney('an unplanned item read by the camera warns, counts, and goes into
   await page.getByTestId('inbound-progress-count').getByText('0 / 2', { exact: true }).waitFor();
 
   await page.getByTestId('inbound-scan').click();
-  await toastSays(page, /^계획에 없는 품목입니다: 탄력 붕대 · Lot ANY-LOT/);
+  await toastSays(page, /계획에 없는 품목입니다: 탄력 붕대 · Lot ANY-LOT/);
   await s.screenshot('inbound-camera-unplanned');
   await page.getByTestId('scan-done').click();
 

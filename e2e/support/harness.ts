@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { fakeCameraVideo } from './fake_camera';
+
 const ROOT = path.resolve(__dirname, '../..');
 const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
 
@@ -113,7 +115,13 @@ export async function startServer(): Promise<TestServer> {
   };
 }
 
-export type LaunchOptions = { colorScheme?: 'light' | 'dark'; fakeCameraFile?: string };
+export type LaunchOptions = {
+  colorScheme?: 'light' | 'dark';
+  /** A video file Chromium's fake camera shows. */
+  fakeCameraFile?: string;
+  /** Or a GS1 text whose DataMatrix label the fake camera shows. */
+  fakeCameraLabel?: string;
+};
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   const args = [
@@ -222,6 +230,7 @@ export function journeys(suite: string, opts: LaunchOptions = {}) {
   let server: TestServer;
   let browser: Browser;
   beforeAll(async () => {
+    if (opts.fakeCameraLabel) opts = { ...opts, fakeCameraFile: await fakeCameraVideo(opts.fakeCameraLabel) };
     server = await startServer();
     browser = await launchBrowser(opts);
   });

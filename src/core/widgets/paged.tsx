@@ -1,9 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,10 +15,10 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { apiClientProvider } from '@/core/network/api_client';
 import { useAppColors } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
 import { readObject } from '@/core/utils/json_reader';
 
 import type { IconName } from './buttons';
+import { WebReloadButton } from './web_reload';
 import { SkeletonList } from './skeleton_list';
 import { EmptyState, ErrorView } from './states';
 import { ListSummary, ListSummaryBar } from './summary_bar';
@@ -276,7 +274,10 @@ export function PagedListView<T>({
   const reload = () => void onReload();
   const hasItems = state.items.length > 0;
   // A desktop browser has no pull-to-refresh: the web build offers a reload link instead.
-  const webReload = Platform.OS === 'web' ? <WebReloadButton onPress={reload} /> : null;
+  const webReload =
+    Platform.OS === 'web' ? (
+      <WebReloadButton onPress={reload} testID="list-reload" style={styles.webReload} />
+    ) : null;
   const headerRow =
     state.summary || sortBar || webReload ? (
       <View>
@@ -353,16 +354,6 @@ export function LoadMoreIndicator() {
   );
 }
 
-function WebReloadButton({ onPress }: { onPress: () => void }) {
-  const c = useAppColors();
-  return (
-    <Pressable onPress={onPress} style={styles.webReload} accessibilityRole="button" testID="list-reload">
-      <MaterialCommunityIcons name="refresh" size={15} color={c.inkMuted} />
-      <AppText style={[styles.webReloadLabel, { color: c.inkMuted }]}>새로고침</AppText>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
@@ -370,14 +361,5 @@ const styles = StyleSheet.create({
   emptyHeader: { marginHorizontal: 16, marginTop: 12 },
   emptyBox: { height: 320 },
   loadMore: { alignItems: 'center', paddingVertical: 20 },
-  webReload: {
-    alignSelf: 'flex-end',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 4,
-    marginBottom: 4,
-  },
-  webReloadLabel: { fontSize: 12, fontWeight: '500' },
+  webReload: { alignSelf: 'flex-end', marginBottom: 4 },
 });

@@ -12,6 +12,7 @@ import { AppText } from '@/core/theme/app_text';
 import type { Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import type { IconName } from '@/core/widgets/buttons';
+import { WebReloadButton } from '@/core/widgets/web_reload';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { ErrorView } from '@/core/widgets/states';
@@ -150,18 +151,7 @@ function Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }
         <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
           {orgName}
         </AppText>
-        {/* a desktop browser has no pull gesture */}
-        {Platform.OS === 'web' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="새로고침"
-            testID="dashboard-refresh"
-            onPress={_reload}
-            hitSlop={8}
-          >
-            <MaterialCommunityIcons name="refresh" size={20} color={c.inkMuted} />
-          </Pressable>
-        ) : null}
+        <WebReloadButton onPress={_reload} testID="dashboard-refresh" />
       </View>
       <AppText
         style={[t.tPageTitle, styles.greetingTitle]}

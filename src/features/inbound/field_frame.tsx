@@ -8,7 +8,8 @@ import type { IconName } from '@/core/widgets/buttons';
 
 type FieldFrameProps = {
   label: string;
-  icon: IconName;
+  /** Left out where the control draws its own, as the browser's date input does. */
+  icon?: IconName;
   children: ReactNode;
   /** Makes the whole field one button, e.g. to open a picker. */
   onPress?: () => void;
@@ -21,7 +22,7 @@ export function FieldFrame({ label, icon, children, onPress, testID }: FieldFram
   const body = (
     <>
       <View style={styles.value}>{children}</View>
-      <MaterialCommunityIcons name={icon} size={20} color={c.inkMuted} pointerEvents="none" />
+      {icon ? <MaterialCommunityIcons name={icon} size={20} color={c.inkMuted} pointerEvents="none" /> : null}
     </>
   );
   return (

@@ -12,7 +12,7 @@ export function PlannedDateField({ value, onChanged }: PlannedDateFieldProps) {
   const c = useAppColors();
   const { first, last } = plannedDateBounds();
   return (
-    <FieldFrame label="입고 예정일" icon="calendar-outline">
+    <FieldFrame label="입고 예정일">
       {createElement('input', {
         type: 'date',
         value: localDay(value),

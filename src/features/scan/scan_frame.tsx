@@ -9,10 +9,10 @@ const TEAL = '#159694';
 const PULSE_MS = 420;
 const RADIUS = 16;
 
-export type FrameGeometry = Readonly<{ left: number; top: number; width: number; height: number }>;
+type FrameGeometry = Readonly<{ left: number; top: number; width: number; height: number }>;
 
 /** The scan frame is centred on the screen, 78 % of its width and 62 % as high as it is wide. */
-export function frameGeometry(screenWidth: number, screenHeight: number): FrameGeometry {
+function frameGeometry(screenWidth: number, screenHeight: number): FrameGeometry {
   const width = 0.78 * screenWidth;
   const height = 0.62 * width;
   return { left: (screenWidth - width) / 2, top: (screenHeight - height) / 2, width, height };

@@ -21,7 +21,7 @@ import {
 const dash = (text: string | null) => text || '-';
 
 /** Expiry urgency of the "잔여" figure; beyond 90 days, or without a date, it is plain text. */
-export function daysToneOf(days: number | null): Tone | null {
+function daysToneOf(days: number | null): Tone | null {
   if (days === null) return null;
   if (days <= 30) return 'crit';
   if (days <= 60) return 'warn';

@@ -31,9 +31,9 @@ prepareBarcodeEngine();
 
 const SYMBOLOGIES: BarcodeType[] = ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'];
 
-export type CameraFailure = 'denied' | 'unsupported' | 'failed';
+type CameraFailure = 'denied' | 'unsupported' | 'failed';
 
-export const CAMERA_FAILURE_TEXT: Readonly<Record<CameraFailure, string>> = {
+const CAMERA_FAILURE_TEXT: Readonly<Record<CameraFailure, string>> = {
   denied: '카메라 권한이 필요합니다.\n설정 > 앱 > Korvane 에서 카메라를 허용해 주세요.',
   unsupported: '이 기기는 카메라 스캔을 지원하지 않습니다.',
   failed: '카메라를 시작하지 못했습니다.\n앱을 다시 실행해 주세요.',
