@@ -5,11 +5,36 @@ import { DEMO_PASSWORD, journeys, seeText, signIn, startServer } from './support
 const journey = journeys('auth');
 
 const ROLES = [
-  { login: 'hq', tabs: ['관제', '승인', '재고', '더보기'], scan: '바코드 조회', sections: ['소통', '재고', '업무'] },
-  { login: 'warehouse', tabs: ['관제', '입고', '출고', '더보기'], scan: '재고 스캔', sections: ['소통', '재고', '업무'] },
-  { login: 'hospital', tabs: ['현황', '사용분', '재고', '더보기'], scan: '사용분 스캔', sections: ['소통', '재고', '업무'] },
-  { login: 'supplier', tabs: ['현황', '병원재고', '부족', '더보기'], scan: '바코드 조회', sections: ['소통', '공급', '정산'] },
-  { login: 'life', tabs: ['현황', '요청', '반납', '더보기'], scan: '사용분 스캔', sections: ['소통', '재고', '업무'] },
+  {
+    login: 'hq',
+    tabs: ['관제', '승인', '재고', '더보기'],
+    scan: '바코드 조회',
+    sections: ['소통', '재고', '업무'],
+  },
+  {
+    login: 'warehouse',
+    tabs: ['관제', '입고', '출고', '더보기'],
+    scan: '재고 스캔',
+    sections: ['소통', '재고', '업무'],
+  },
+  {
+    login: 'hospital',
+    tabs: ['현황', '사용분', '재고', '더보기'],
+    scan: '사용분 스캔',
+    sections: ['소통', '재고', '업무'],
+  },
+  {
+    login: 'supplier',
+    tabs: ['현황', '병원재고', '부족', '더보기'],
+    scan: '바코드 조회',
+    sections: ['소통', '공급', '정산'],
+  },
+  {
+    login: 'life',
+    tabs: ['현황', '요청', '반납', '더보기'],
+    scan: '사용분 스캔',
+    sections: ['소통', '재고', '업무'],
+  },
 ];
 
 async function signOutThroughSheet(page: Page) {
@@ -69,8 +94,14 @@ journey('a reload restores the session without the login screen', async (s) => {
   await page.getByTestId('nav-tab-0').waitFor();
   await page.reload();
   const first = await Promise.race([
-    page.getByTestId('nav-tab-0').waitFor().then(() => 'shell'),
-    page.getByTestId('login-submit').waitFor().then(() => 'login'),
+    page
+      .getByTestId('nav-tab-0')
+      .waitFor()
+      .then(() => 'shell'),
+    page
+      .getByTestId('login-submit')
+      .waitFor()
+      .then(() => 'login'),
   ]);
   expect(first).toBe('shell');
 });
@@ -129,7 +160,12 @@ journey('the app starts on the splash screen while the session is confirmed', as
   await s.goto('/');
   await signIn(page, 'hq');
   await page.getByTestId('nav-tab-0').waitFor();
-  await s.server.control('POST', '/faults', { method: 'GET', path: '/api/v1/auth/me', delay_ms: 1500, times: 1 });
+  await s.server.control('POST', '/faults', {
+    method: 'GET',
+    path: '/api/v1/auth/me',
+    delay_ms: 1500,
+    times: 1,
+  });
   await page.reload();
   await page.getByTestId('splash-screen').waitFor();
   await page.getByTestId('nav-tab-0').waitFor();

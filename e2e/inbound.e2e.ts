@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import { fakeCameraVideo } from './support/fake_camera';
-import { DEMO_PASSWORD, journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
+import {
+  DEMO_PASSWORD,
+  journeys,
+  seeText,
+  signIn,
+  type AppSession,
+  type LaunchOptions,
+} from './support/harness';
 
 const CODES = {
   catheter: '(01)08806010000038(10)IVC022N01',
@@ -19,7 +26,12 @@ async function apiGet(s: AppSession, loginId: string, route: string) {
   const login = await fetch(`${base}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login_id: loginId, password: DEMO_PASSWORD, device_name: 'e2e', platform: 'android' }),
+    body: JSON.stringify({
+      login_id: loginId,
+      password: DEMO_PASSWORD,
+      device_name: 'e2e',
+      platform: 'android',
+    }),
   });
   const { token } = (await login.json()) as { token: string };
   const res = await fetch(`${base}${route}`, { headers: { authorization: `Bearer ${token}` } });
@@ -139,7 +151,9 @@ journey('a failed confirmation shows the server error and leaves the document op
 
   await page.getByTestId('inbound-confirm').click();
   await page
-    .getByText('아직 검수되지 않은 품목이 2건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.')
+    .getByText(
+      '아직 검수되지 않은 품목이 2건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.',
+    )
     .waitFor();
   await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
@@ -160,7 +174,9 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
 
   await page.getByTestId('asn-warehouse').click();
   await page.getByRole('button', { name: WAREHOUSE, exact: true }).click();
-  const planned = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+  const planned = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', {
+    timeZone: 'Asia/Seoul',
+  });
   await page.getByTestId('asn-date').fill(planned);
   await page.getByTestId('asn-memo').fill('  오전 도착 예정  ');
 
@@ -180,7 +196,13 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await page.waitForTimeout(800);
   await s.screenshot('inbound-asn-form');
 
-  await s.server.control('POST', '/faults', { method: 'POST', path: '/api/v1/inbounds', status: 500, body: 'html', times: 1 });
+  await s.server.control('POST', '/faults', {
+    method: 'POST',
+    path: '/api/v1/inbounds',
+    status: 500,
+    body: 'html',
+    times: 1,
+  });
   await page.getByTestId('asn-submit').click();
   await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
   await seeText(page, '납품 품목 (2)');
@@ -201,7 +223,10 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   ]);
 
   // the warehouse sees the new document in its own list
-  const warehouseContext = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 } });
+  const warehouseContext = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 } });
   const warehousePage = await warehouseContext.newPage();
   await warehousePage.goto(`${s.server.origin}/`);
   await signIn(warehousePage, 'warehouse');
@@ -217,31 +242,36 @@ beforeAll(async () => {
 });
 const cameraJourney = journeys('inbound-camera', cameraOptions);
 
-cameraJourney('an unplanned item read by the camera warns, counts, and goes into stock on confirm', async (s) => {
-  const { page } = s;
-  const doc = await docWithStatus(s, 'PLANNED');
-  await s.goto('/');
-  await signIn(page, 'warehouse');
-  await openDocument(page, doc, '입고예정');
-  await page.getByTestId('inbound-progress-count').getByText('0 / 2', { exact: true }).waitFor();
+cameraJourney(
+  'an unplanned item read by the camera warns, counts, and goes into stock on confirm',
+  async (s) => {
+    const { page } = s;
+    const doc = await docWithStatus(s, 'PLANNED');
+    await s.goto('/');
+    await signIn(page, 'warehouse');
+    await openDocument(page, doc, '입고예정');
+    await page.getByTestId('inbound-progress-count').getByText('0 / 2', { exact: true }).waitFor();
 
-  await page.getByTestId('inbound-scan').click();
-  await toastSays(page, /계획에 없는 품목입니다: 탄력 붕대 · Lot ANY-LOT/);
-  await s.screenshot('inbound-camera-unplanned');
-  await page.getByTestId('scan-done').click();
+    await page.getByTestId('inbound-scan').click();
+    await toastSays(page, /계획에 없는 품목입니다: 탄력 붕대 · Lot ANY-LOT/);
+    await s.screenshot('inbound-camera-unplanned');
+    await page.getByTestId('scan-done').click();
 
-  // the unplanned scan added a scanned line; the two planned lines are still unscanned
-  await page.getByTestId('inbound-progress-count').getByText('1 / 3', { exact: true }).waitFor();
-  await seeText(page, '탄력 붕대');
-  await seeText(page, '입고 명세 (3)');
+    // the unplanned scan added a scanned line; the two planned lines are still unscanned
+    await page.getByTestId('inbound-progress-count').getByText('1 / 3', { exact: true }).waitFor();
+    await seeText(page, '탄력 붕대');
+    await seeText(page, '입고 명세 (3)');
 
-  const before = await stockOfLines(s, doc.id);
-  await page.getByTestId('inbound-confirm').click();
-  await page
-    .getByText('아직 검수되지 않은 품목이 2건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.')
-    .waitFor();
-  await page.getByTestId('confirm-sheet-confirm').click();
-  await toastSays(page, '입고가 확정되었습니다.');
-  await page.getByTestId('inbound-header').getByText('확정', { exact: true }).waitFor();
-  await expectStockGrewByLines(s, doc.id, before);
-});
+    const before = await stockOfLines(s, doc.id);
+    await page.getByTestId('inbound-confirm').click();
+    await page
+      .getByText(
+        '아직 검수되지 않은 품목이 2건 있습니다.\n확정하면 명세 수량 그대로 재고에 반영되며 되돌릴 수 없습니다.',
+      )
+      .waitFor();
+    await page.getByTestId('confirm-sheet-confirm').click();
+    await toastSays(page, '입고가 확정되었습니다.');
+    await page.getByTestId('inbound-header').getByText('확정', { exact: true }).waitFor();
+    await expectStockGrewByLines(s, doc.id, before);
+  },
+);

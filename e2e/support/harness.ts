@@ -43,23 +43,19 @@ export type TestServer = {
 /** Starts the stand-in server in test mode with a fresh in-memory database, serving dist/. */
 export async function startServer(): Promise<TestServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: path.join(ROOT, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DB_PATH: ':memory:',
-        KORVANE_TEST_MODE: '1',
-        QUIET: '1',
-        WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
-        DATA_DIR: path.join(ARTIFACTS, `data-${port}`),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_PATH: ':memory:',
+      KORVANE_TEST_MODE: '1',
+      QUIET: '1',
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
+      DATA_DIR: path.join(ARTIFACTS, `data-${port}`),
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -175,7 +171,8 @@ export class AppSession {
       session.report(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
     });
     page.on('response', (res) => {
-      if (res.status() >= 400) session.report(`response ${res.status()}: ${res.request().method()} ${res.url()}`);
+      if (res.status() >= 400)
+        session.report(`response ${res.status()}: ${res.request().method()} ${res.url()}`);
     });
     return session;
   }

@@ -29,7 +29,9 @@ export default function KorvaneApp() {
       <QueryClientProvider client={queryClient}>
         <PaperProvider theme={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.appColors.canvas } }} />
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.appColors.canvas } }}
+          />
           <ScannerHost />
           <SheetHost />
           <ToastHost />

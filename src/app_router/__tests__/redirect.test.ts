@@ -2,7 +2,17 @@ import type { AuthState } from '@/features/auth/auth_controller';
 
 import { _id, redirectFor } from '../redirect';
 
-const user = { id: 1, loginId: 'w', name: '김', role: 'warehouse', orgId: 1, orgName: '', orgCode: null, email: null, tel: null } as const;
+const user = {
+  id: 1,
+  loginId: 'w',
+  name: '김',
+  role: 'warehouse',
+  orgId: 1,
+  orgName: '',
+  orgCode: null,
+  email: null,
+  tel: null,
+} as const;
 const loading: AuthState = { kind: 'loading' };
 const signedOut: AuthState = { kind: 'signedOut', message: null };
 const signedIn: AuthState = { kind: 'signedIn', user };

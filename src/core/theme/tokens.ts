@@ -93,7 +93,10 @@ function lerpColor(a: string, b: string, t: number): string {
   const ca = parseHex(a);
   const cb = parseHex(b);
   const mix = ca.map((v, i) => Math.round(v + (cb[i] - v) * t));
-  return `#${mix.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${mix
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 function lerp(from: AppColors, to: AppColors, t: number): AppColors {
@@ -128,7 +131,8 @@ function lerp(from: AppColors, to: AppColors, t: number): AppColors {
 export const AppColors = { light, dark, lerp };
 
 // Android knows the generic family; the browser takes the whole stack.
-export const MONO_FONT = Platform.OS === 'web' ? 'monospace, "Roboto Mono", Menlo, Consolas, monospace' : 'monospace';
+export const MONO_FONT =
+  Platform.OS === 'web' ? 'monospace, "Roboto Mono", Menlo, Consolas, monospace' : 'monospace';
 
 export type AppTextStyles = Readonly<{
   tPageTitle: TextStyle;

@@ -143,7 +143,12 @@ function ConfirmBody({
       </View>
       {message ? <AppText style={[styles.message, { color: c.inkBody }]}>{message}</AppText> : null}
       <View style={[styles.buttons, styles.confirmButtons]}>
-        <OutlinedButton label="취소" onPress={() => close(false)} style={styles.half} testID="confirm-sheet-cancel" />
+        <OutlinedButton
+          label="취소"
+          onPress={() => close(false)}
+          style={styles.half}
+          testID="confirm-sheet-cancel"
+        />
         <FilledButton
           label={confirmLabel}
           testID="confirm-sheet-confirm"
@@ -198,7 +203,12 @@ function ReasonBody({ close }: { close: (reason?: string) => void }) {
         {text.length}/{REASON_MAX}
       </AppText>
       <View style={styles.buttons}>
-        <OutlinedButton label="취소" onPress={() => close()} style={styles.half} testID="reason-sheet-cancel" />
+        <OutlinedButton
+          label="취소"
+          onPress={() => close()}
+          style={styles.half}
+          testID="reason-sheet-cancel"
+        />
         <FilledButton
           label="반려"
           testID="reason-sheet-confirm"

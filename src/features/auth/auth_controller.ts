@@ -144,7 +144,9 @@ export class AuthController {
     if (!push.isReady) return;
     const send = async (pushToken: string) => {
       try {
-        await this.deps.api().post('/auth/push-token', { body: { push_token: pushToken, platform: 'android' } });
+        await this.deps
+          .api()
+          .post('/auth/push-token', { body: { push_token: pushToken, platform: 'android' } });
       } catch {
         // Registration is retried by the next sign-in, never reported.
       }

@@ -1,6 +1,11 @@
 import * as Device from 'expo-device';
 
-import { apiClient, baseUrlProvider, sessionExpiredProvider, tokenStoreProvider } from '@/core/network/api_client';
+import {
+  apiClient,
+  baseUrlProvider,
+  sessionExpiredProvider,
+  tokenStoreProvider,
+} from '@/core/network/api_client';
 
 import { AuthController, setAuthControllerFactory, type PushTokenSource } from './auth_controller';
 

@@ -1,6 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,7 +44,11 @@ function Brand() {
 function ErrorBanner({ text }: { text: string }) {
   const c = useAppColors();
   return (
-    <View style={[styles.banner, { backgroundColor: c.tones.crit.bg }]} testID="login-error" accessibilityRole="alert">
+    <View
+      style={[styles.banner, { backgroundColor: c.tones.crit.bg }]}
+      testID="login-error"
+      accessibilityRole="alert"
+    >
       <MaterialCommunityIcons name="alert-circle-outline" size={18} color={c.tones.crit.fg} />
       <AppText style={[styles.bannerText, { color: c.tones.crit.fg }]}>{text}</AppText>
     </View>
@@ -84,9 +95,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(() =>
-    auth.kind === 'signedOut' ? auth.message : null,
-  );
+  const [error, setError] = useState<string | null>(() => (auth.kind === 'signedOut' ? auth.message : null));
   const [fieldErrors, setFieldErrors] = useState<{ id?: string; password?: string }>({});
 
   // A message carried by a later signed-out state (a forced sign-out) replaces the banner text.
@@ -134,7 +143,9 @@ export function LoginScreen() {
       </View>
       <View style={styles.form}>
         <AppText style={t.tPageTitle}>로그인</AppText>
-        <AppText style={[t.tLabel, { marginTop: 4 }]}>본사 · 물류창고 · 거점병원 · 공급사 계정으로 접속합니다.</AppText>
+        <AppText style={[t.tLabel, { marginTop: 4 }]}>
+          본사 · 물류창고 · 거점병원 · 공급사 계정으로 접속합니다.
+        </AppText>
         <View style={{ height: 24 }} />
         <TextInput
           mode="outlined"
@@ -185,15 +196,30 @@ export function LoginScreen() {
           </View>
         ) : null}
         <View style={{ height: 24 }} />
-        <FilledButton label="로그인" onPress={() => void _submit()} busy={busy} disabled={busy} testID="login-submit" />
+        <FilledButton
+          label="로그인"
+          onPress={() => void _submit()}
+          busy={busy}
+          disabled={busy}
+          testID="login-submit"
+        />
       </View>
       <View style={styles.flex} />
       <View style={styles.serverRow}>
         <MaterialCommunityIcons name="dns" size={14} color={c.inkFaint} />
-        <AppText style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText]} numberOfLines={1} testID="login-base-url">
+        <AppText
+          style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText]}
+          numberOfLines={1}
+          testID="login-base-url"
+        >
           {baseUrl}
         </AppText>
-        <TextButton label="변경" onPress={() => void _openServerSheet()} compact testID="login-change-server" />
+        <TextButton
+          label="변경"
+          onPress={() => void _openServerSheet()}
+          compact
+          testID="login-change-server"
+        />
       </View>
     </ScrollView>
   );

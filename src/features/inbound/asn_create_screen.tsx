@@ -91,7 +91,8 @@ export function AsnCreateScreen() {
     setLines(linesRef.current.map((l) => (asnLineKey(l) === asnLineKey(line) ? { ...l, qty } : l)));
   };
 
-  const _remove = (line: AsnLine) => setLines(linesRef.current.filter((l) => asnLineKey(l) !== asnLineKey(line)));
+  const _remove = (line: AsnLine) =>
+    setLines(linesRef.current.filter((l) => asnLineKey(l) !== asnLineKey(line)));
 
   const submit = useAction(async () => {
     if (warehouse === null || lines.length === 0) return;
@@ -109,7 +110,11 @@ export function AsnCreateScreen() {
 
   return (
     <AppScaffold title="납품 등록 (ASN)">
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <AppCard>
           <View style={styles.form}>
             <SectionHeader title="납품 정보" />
@@ -264,8 +269,15 @@ function LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => voi
           </AppText>
           <LotChip lotNumber={line.lotNo} expiryDate={line.expiryDate} />
         </View>
-        <Pressable onPress={onEdit} style={styles.qty} accessibilityRole="button" testID={`asn-line-qty-${key}`}>
-          <AppText style={t.mono({ size: 15, weight: '700' })}>{`${Fmt.qty(line.qty)} ${line.product.unit}`}</AppText>
+        <Pressable
+          onPress={onEdit}
+          style={styles.qty}
+          accessibilityRole="button"
+          testID={`asn-line-qty-${key}`}
+        >
+          <AppText
+            style={t.mono({ size: 15, weight: '700' })}
+          >{`${Fmt.qty(line.qty)} ${line.product.unit}`}</AppText>
           <AppText style={[styles.editHint, { color: c.brand }]}>수량 수정</AppText>
         </Pressable>
         <IconButton
@@ -297,5 +309,11 @@ const styles = StyleSheet.create({
   sheet: { paddingBottom: 8 },
   sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
   sheetRows: { flexGrow: 0 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 13 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 13,
+  },
 });

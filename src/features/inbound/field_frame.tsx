@@ -39,7 +39,10 @@ export function FieldFrame({ label, icon, children, onPress, testID }: FieldFram
           {body}
         </Pressable>
       ) : (
-        <View style={[styles.frame, { borderColor: c.lineStrong, backgroundColor: c.surface }]} testID={testID}>
+        <View
+          style={[styles.frame, { borderColor: c.lineStrong, backgroundColor: c.surface }]}
+          testID={testID}
+        >
           {body}
         </View>
       )}

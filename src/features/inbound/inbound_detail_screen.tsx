@@ -17,7 +17,13 @@ import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useAction } from '@/core/widgets/use_action';
 import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
 
-import { isConfirmed, isFullyScanned, scannedCount, type InboundDetail, type InboundItem } from './inbound_models';
+import {
+  isConfirmed,
+  isFullyScanned,
+  scannedCount,
+  type InboundDetail,
+  type InboundItem,
+} from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
 import { inboundDetailProvider, inboundListProvider, invalidateInboundDetail } from './inbound_providers';
 import { qtySheet } from './qty_sheet';
@@ -52,7 +58,11 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
 
   const confirm = useAction(async () => {
     const { message, tone } = confirmPrompt(doc);
-    const ok = await confirmSheet('확정', '입고를 확정할까요?', { message, tone, icon: 'check-circle-outline' });
+    const ok = await confirmSheet('확정', '입고를 확정할까요?', {
+      message,
+      tone,
+      icon: 'check-circle-outline',
+    });
     if (!ok) return;
     const answer = await inboundActionsProvider.confirm(doc.id);
     void invalidateInboundDetail(doc.id);
@@ -215,7 +225,10 @@ function ProgressCard({ scanned, lines }: { scanned: number; lines: number }) {
       </View>
       <View style={[styles.track, { backgroundColor: c.surfaceAlt }]}>
         <View
-          style={[styles.bar, { width: `${ratio * 100}%`, backgroundColor: ratio >= 1 ? c.tones.ok.fg : c.brand }]}
+          style={[
+            styles.bar,
+            { width: `${ratio * 100}%`, backgroundColor: ratio >= 1 ? c.tones.ok.fg : c.brand },
+          ]}
         />
       </View>
     </AppCard>

@@ -67,7 +67,9 @@ export function InboundListScreen() {
             />
           </View>
         }
-        sortBar={<SortBar options={SORTS} value={filters.sort} onChanged={(sort) => void controller.setSort(sort)} />}
+        sortBar={
+          <SortBar options={SORTS} value={filters.sort} onChanged={(sort) => void controller.setSort(sort)} />
+        }
         rowBuilder={(row) => <InboundCard row={row} />}
         spacing={12}
         emptyTitle="입고 건이 없습니다"
@@ -108,7 +110,9 @@ function InboundCard({ row }: { row: InboundRow }) {
       </View>
       <View style={[styles.line, styles.gap]}>
         <MaterialCommunityIcons name="calendar-outline" size={14} color={c.inkMuted} />
-        <AppText style={[t.mono({ size: 11.5, color: c.inkMuted }), styles.grow]}>{Fmt.date(row.plannedDate)}</AppText>
+        <AppText style={[t.mono({ size: 11.5, color: c.inkMuted }), styles.grow]}>
+          {Fmt.date(row.plannedDate)}
+        </AppText>
         <AppText style={t.tLabel}>{`${row.itemsCount}개 품목`}</AppText>
       </View>
     </AppCard>

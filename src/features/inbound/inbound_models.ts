@@ -88,11 +88,13 @@ export function inboundDetailFromJson(value: unknown): InboundDetail {
 }
 
 /** Status codes are used only for filters and open/closed tests; labels and tones are the server's. */
-export const isOpen = (row: Pick<InboundRow, 'status'>) => row.status === 'PLANNED' || row.status === 'RECEIVING';
+export const isOpen = (row: Pick<InboundRow, 'status'>) =>
+  row.status === 'PLANNED' || row.status === 'RECEIVING';
 
 export const isConfirmed = (doc: Pick<InboundDetail, 'status'>) => doc.status === 'CONFIRMED';
 
-export const scannedCount = (doc: Pick<InboundDetail, 'items'>) => doc.items.filter((it) => it.scanned).length;
+export const scannedCount = (doc: Pick<InboundDetail, 'items'>) =>
+  doc.items.filter((it) => it.scanned).length;
 
 /** A document without lines is never fully scanned. */
 export const isFullyScanned = (doc: Pick<InboundDetail, 'items'>) =>
@@ -142,7 +144,8 @@ export function applyAsnScan(lines: readonly AsnLine[], result: ScanResult): Asn
   const product = matchedProductOf(result);
   if (product === null) return { kind: 'warn', message: result.message || '등록되지 않은 제품입니다.' };
   const lotNo = result.parsed.lotNo ?? '';
-  if (lotNo === '') return { kind: 'warn', message: '바코드에 Lot 번호가 없습니다. 직접 입력으로 등록해 주세요.' };
+  if (lotNo === '')
+    return { kind: 'warn', message: '바코드에 Lot 번호가 없습니다. 직접 입력으로 등록해 주세요.' };
   const name = `${product.productName} · Lot ${lotNo}`;
   const key = asnLineKey({ product, lotNo });
   const index = lines.findIndex((l) => asnLineKey(l) === key);

@@ -16,7 +16,12 @@ export function PlannedDateField({ value, onChanged }: PlannedDateFieldProps) {
   const { first, last } = plannedDateBounds();
   return (
     <>
-      <FieldFrame label="입고 예정일" icon="calendar-outline" onPress={() => setPicking(true)} testID="asn-date">
+      <FieldFrame
+        label="입고 예정일"
+        icon="calendar-outline"
+        onPress={() => setPicking(true)}
+        testID="asn-date"
+      >
         <AppText style={t.mono({ size: 14 })}>{Fmt.date(localDay(value))}</AppText>
       </FieldFrame>
       {picking ? (

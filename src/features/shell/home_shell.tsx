@@ -35,7 +35,10 @@ function TitleBar() {
   const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.titleBar, { backgroundColor: c.surface, borderBottomColor: c.line, paddingTop: insets.top }]}
+      style={[
+        styles.titleBar,
+        { backgroundColor: c.surface, borderBottomColor: c.line, paddingTop: insets.top },
+      ]}
     >
       <View style={styles.titleRow}>
         <Image source={mark} style={styles.mark} accessibilityIgnoresInvertColors />

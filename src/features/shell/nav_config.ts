@@ -119,7 +119,12 @@ const SECTIONS: Readonly<Record<Role, readonly NavSection[]>> = {
       links: [
         link('/supplier/stocks', '병원별 자사 재고', 'archive-outline', '어느 병원에 얼마나 남아 있는지'),
         link('/supplier/shortages', '부족 품목', 'trending-down', '안전재고 미달 — 납품 대상'),
-        link('/inbounds/create', '납품 등록(ASN)', 'package-variant-closed-plus', '물류창고로 보낼 입고 예정 등록'),
+        link(
+          '/inbounds/create',
+          '납품 등록(ASN)',
+          'package-variant-closed-plus',
+          '물류창고로 보낼 입고 예정 등록',
+        ),
         link('/inbounds', '납품 이력', 'arrow-bottom-left', '등록한 입고 예정과 검수 상태'),
       ],
     },

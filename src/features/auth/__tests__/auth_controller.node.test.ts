@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient } from '@/core/network/api_client';
 
-import { AuthController, SESSION_EXPIRED_MESSAGE, type AuthDependencies, type AuthState } from '../auth_controller';
+import {
+  AuthController,
+  SESSION_EXPIRED_MESSAGE,
+  type AuthDependencies,
+  type AuthState,
+} from '../auth_controller';
 
 type Handler = (req: IncomingMessage, body: string) => { status: number; json?: unknown } | 'hang';
 
@@ -70,7 +75,14 @@ beforeEach(async () => {
 });
 afterEach(() => peer.stop());
 
-function setup(opts: { token?: string; user?: Record<string, unknown>; baseUrl?: string; device?: AuthDependencies['deviceInfo'] } = {}) {
+function setup(
+  opts: {
+    token?: string;
+    user?: Record<string, unknown>;
+    baseUrl?: string;
+    device?: AuthDependencies['deviceInfo'];
+  } = {},
+) {
   const store = new MemoryStore();
   store.token = opts.token ?? null;
   store.user = opts.user ?? null;
@@ -133,7 +145,11 @@ describe('AuthController.restore', () => {
   });
 
   it.each([
-    ['an unreachable server', 'http://127.0.0.1:9/api/v1', '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.'],
+    [
+      'an unreachable server',
+      'http://127.0.0.1:9/api/v1',
+      '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.',
+    ],
   ])('with a token but no cached user, %s ends signed out with its message', async (_, url, message) => {
     const { controller } = setup({ token: 'tok', baseUrl: url });
     await settle(controller);
@@ -168,7 +184,12 @@ describe('AuthController.signIn', () => {
       device_name: 'Samsung SM-G991N',
       platform: 'android',
     });
-    expect(Object.keys(JSON.parse(peer.requests[0].body))).toEqual(['login_id', 'password', 'device_name', 'platform']);
+    expect(Object.keys(JSON.parse(peer.requests[0].body))).toEqual([
+      'login_id',
+      'password',
+      'device_name',
+      'platform',
+    ]);
     expect(store.token).toBe('new-token');
     expect(store.user).toEqual(USER);
     expect(controller.current).toMatchObject({ kind: 'signedIn', user: { role: 'warehouse' } });
@@ -198,7 +219,9 @@ describe('AuthController.signIn', () => {
     peer.handler = () => ({ status: 401, json: { message: '아이디 또는 비밀번호가 올바르지 않습니다.' } });
     const { controller, states } = setup();
     await settle(controller);
-    await expect(controller.signIn('warehouse', 'bad')).rejects.toThrow('아이디 또는 비밀번호가 올바르지 않습니다.');
+    await expect(controller.signIn('warehouse', 'bad')).rejects.toThrow(
+      '아이디 또는 비밀번호가 올바르지 않습니다.',
+    );
     expect(states.at(-1)).toEqual({ kind: 'signedOut', message: null });
   });
 });
@@ -206,11 +229,16 @@ describe('AuthController.signIn', () => {
 describe('session expiry and sign-out', () => {
   it('a 401 from any request while signed in forces a sign-out with the message, without logout', async () => {
     peer.handler = (req) =>
-      req.url === '/api/v1/auth/login' ? { status: 200, json: { token: 't', user: USER } } : { status: 401, json: {} };
+      req.url === '/api/v1/auth/login'
+        ? { status: 200, json: { token: 't', user: USER } }
+        : { status: 401, json: {} };
     const { controller, store, api } = setup();
     await settle(controller);
     await controller.signIn('warehouse', 'pw');
-    await expect(api.get('/dashboard')).rejects.toMatchObject({ statusCode: 401, message: '로그인이 필요합니다.' });
+    await expect(api.get('/dashboard')).rejects.toMatchObject({
+      statusCode: 401,
+      message: '로그인이 필요합니다.',
+    });
     await new Promise((r) => setTimeout(r, 20));
     expect(controller.current).toEqual({ kind: 'signedOut', message: SESSION_EXPIRED_MESSAGE });
     expect(store.token).toBeNull();
@@ -222,7 +250,9 @@ describe('session expiry and sign-out', () => {
     ['signed out', false, null],
   ])('a 401 while %s', async (_, signedIn, message) => {
     peer.handler = (req) =>
-      req.url === '/api/v1/auth/login' ? { status: 200, json: { token: 't', user: USER } } : { status: 401, json: {} };
+      req.url === '/api/v1/auth/login'
+        ? { status: 200, json: { token: 't', user: USER } }
+        : { status: 401, json: {} };
     const { controller, store, signal } = setup();
     await settle(controller);
     if (signedIn) await controller.signIn('warehouse', 'pw');
@@ -235,7 +265,9 @@ describe('session expiry and sign-out', () => {
 
   it('signOut posts the logout with the token, then clears the session even when the server fails', async () => {
     peer.handler = (req) =>
-      req.url === '/api/v1/auth/login' ? { status: 200, json: { token: 't', user: USER } } : { status: 500, json: {} };
+      req.url === '/api/v1/auth/login'
+        ? { status: 200, json: { token: 't', user: USER } }
+        : { status: 500, json: {} };
     const { controller, store } = setup();
     await settle(controller);
     await controller.signIn('warehouse', 'pw');

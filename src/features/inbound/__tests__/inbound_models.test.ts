@@ -68,7 +68,17 @@ describe('inbound readers', () => {
     ['no items member', {}, 0, false],
     ['no lines', { items: [] }, 0, false],
     ['2 of 3 scanned', { items: [{ id: 1, scanned: true }, { id: 2 }, { id: 3, scanned: true }] }, 2, false],
-    ['all scanned', { items: [{ id: 1, scanned: true }, { id: 2, scanned: true }] }, 2, true],
+    [
+      'all scanned',
+      {
+        items: [
+          { id: 1, scanned: true },
+          { id: 2, scanned: true },
+        ],
+      },
+      2,
+      true,
+    ],
   ])('%s', (_, extra, count, full) => {
     const doc = inboundDetailFromJson({ id: 1, ...extra });
     expect(scannedCount(doc)).toBe(count);
@@ -117,7 +127,11 @@ describe('advance shipping notice lines', () => {
   it.each([
     ['a bare GTIN', scan(null), '바코드에 Lot 번호가 없습니다. 직접 입력으로 등록해 주세요.'],
     ['an empty lot', scan(''), '바코드에 Lot 번호가 없습니다. 직접 입력으로 등록해 주세요.'],
-    ['an unmatched code', scan('L1', { matched: false, message: 'GTIN 체크 디지트가 올바르지 않습니다.' }), 'GTIN 체크 디지트가 올바르지 않습니다.'],
+    [
+      'an unmatched code',
+      scan('L1', { matched: false, message: 'GTIN 체크 디지트가 올바르지 않습니다.' }),
+      'GTIN 체크 디지트가 올바르지 않습니다.',
+    ],
     ['a match without product', scan('L1', { product: null }), '등록되지 않은 제품입니다.'],
   ])('%s warns and adds nothing', (_, result, message) => {
     expect(scanAll([result])).toEqual({ lines: [], toasts: [`warn: ${message}`] });

@@ -8,11 +8,10 @@ import { InboundActions } from '@/features/inbound/inbound_actions';
 import { InboundListNotifier } from '@/features/inbound/inbound_providers';
 
 // The list controller shares a module with the list view; node only needs the controller.
-jest.mock('react-native', () => require('react-native-web'));
+jest.mock('react-native', () => jest.requireActual('react-native-web'));
 jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
 jest.mock('react-native-paper', () => new Proxy({}, { get: () => () => null }));
 jest.mock('@/core/theme/app_theme', () => ({}));
-
 
 // the planned date must be the local calendar day, east of Greenwich too
 process.env.TZ = 'Asia/Seoul';
@@ -55,7 +54,10 @@ const actions = () => new InboundActions(() => client);
 
 describe('InboundListNotifier', () => {
   const page = (ids: number[], hasMore: boolean) => ({
-    body: { data: ids.map((id) => ({ id, inbound_no: `IB-${id}` })), meta: { page: 1, has_more: hasMore, total: 9 } },
+    body: {
+      data: ids.map((id) => ({ id, inbound_no: `IB-${id}` })),
+      meta: { page: 1, has_more: hasMore, total: 9 },
+    },
   });
 
   it('loads page 1 of 20 and sends only the filters that are set', async () => {
@@ -86,7 +88,11 @@ describe('InboundListNotifier', () => {
 
 describe('InboundActions', () => {
   it.each([
-    ['server message', { message: '검수 (1/2)', unplanned: true }, { message: '검수 (1/2)', unplanned: true }],
+    [
+      'server message',
+      { message: '검수 (1/2)', unplanned: true },
+      { message: '검수 (1/2)', unplanned: true },
+    ],
     ['empty answer', {}, { message: '검수되었습니다.', unplanned: false }],
   ])('scan sends one unit and reads the %s', async (_, answer, expected) => {
     replies = [{ body: answer }];
@@ -125,7 +131,9 @@ describe('InboundActions', () => {
 
   it('createAsn falls back to its own message', async () => {
     replies = [{ status: 201, body: { id: 9 } }];
-    expect(await actions().createAsn([line], '', new Date(2026, 0, 5), 2)).toBe('입고 예정이 등록되었습니다.');
+    expect(await actions().createAsn([line], '', new Date(2026, 0, 5), 2)).toBe(
+      '입고 예정이 등록되었습니다.',
+    );
   });
 
   it('passes a server failure on as an ApiException with the server message', async () => {

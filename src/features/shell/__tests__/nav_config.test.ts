@@ -4,8 +4,16 @@ describe('NavConfig', () => {
   it.each([
     ['hq', ['관제', '승인', '재고', '더보기'], ['/dashboard', '/usages', '/inventory/stocks', '/more']],
     ['warehouse', ['관제', '입고', '출고', '더보기'], ['/dashboard', '/inbounds', '/outbounds', '/more']],
-    ['hospital', ['현황', '사용분', '재고', '더보기'], ['/dashboard', '/usages', '/inventory/stocks', '/more']],
-    ['supplier', ['현황', '병원재고', '부족', '더보기'], ['/dashboard', '/supplier/stocks', '/supplier/shortages', '/more']],
+    [
+      'hospital',
+      ['현황', '사용분', '재고', '더보기'],
+      ['/dashboard', '/usages', '/inventory/stocks', '/more'],
+    ],
+    [
+      'supplier',
+      ['현황', '병원재고', '부족', '더보기'],
+      ['/dashboard', '/supplier/stocks', '/supplier/shortages', '/more'],
+    ],
     ['life', ['현황', '요청', '반납', '더보기'], ['/dashboard', '/usages', '/returns', '/more']],
   ] as const)('%s tabs', (role, labels, paths) => {
     const tabs = NavConfig.tabsFor(role);
@@ -28,7 +36,12 @@ describe('NavConfig', () => {
 
   it('shares the stock section among the roles that hold stock', () => {
     const stock = NavConfig.moreSections('hq')[1];
-    expect(stock.links.map((l) => l.label)).toEqual(['재고 현황', '유통기한 임박', '안전재고 미달', '재고 실사']);
+    expect(stock.links.map((l) => l.label)).toEqual([
+      '재고 현황',
+      '유통기한 임박',
+      '안전재고 미달',
+      '재고 실사',
+    ]);
     for (const role of ['warehouse', 'hospital', 'life'] as const) {
       expect(NavConfig.moreSections(role)[1]).toBe(stock);
     }
