@@ -1,14 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { fakeCameraVideo } from './support/fake_camera';
-import {
-  DEMO_PASSWORD,
-  journeys,
-  seeText,
-  signIn,
-  type AppSession,
-  type LaunchOptions,
-} from './support/harness';
+import { journeys, seeText, signIn, type AppSession } from './support/harness';
 
 const CODES = {
   catheter: '(01)08806010000038(10)IVC022N01',
@@ -17,26 +9,9 @@ const CODES = {
 };
 const WAREHOUSE = '수도권 물류센터';
 
-/**
- * Reads the real API as a user. Signs in afresh each time: every journey re-seeds the server,
- * which ends the sessions of the journey before.
- */
-async function apiGet(s: AppSession, loginId: string, route: string) {
-  const base = `${s.server.origin}/api/v1`;
-  const login = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      login_id: loginId,
-      password: DEMO_PASSWORD,
-      device_name: 'e2e',
-      platform: 'android',
-    }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${base}${route}`, { headers: { authorization: `Bearer ${token}` } });
-  expect(res.status).toBe(200);
-  return res.json();
+/** Reads the real API as a user, to check what the server stored. */
+function apiGet(s: AppSession, loginId: string, route: string) {
+  return s.server.apiAs(loginId, 'GET', route);
 }
 
 type Line = { id: number; qty: number; lot_no: string; product_name: string };
@@ -235,12 +210,8 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await warehouseContext.close();
 });
 
-// The camera suite needs its video before the browser starts.
-const cameraOptions: LaunchOptions = {};
-beforeAll(async () => {
-  cameraOptions.fakeCameraFile = await fakeCameraVideo(CODES.bandage);
-});
-const cameraJourney = journeys('inbound-camera', cameraOptions);
+// The fake camera shows the label of an item no line of the document plans.
+const cameraJourney = journeys('inbound-camera', { fakeCameraLabel: CODES.bandage });
 
 cameraJourney(
   'an unplanned item read by the camera warns, counts, and goes into stock on confirm',

@@ -34,6 +34,8 @@ async function freePort(): Promise<number> {
 export type TestServer = {
   origin: string;
   stop(): Promise<void>;
+  /** A freshly seeded database; sessions of the old one are gone. */
+  reset(): Promise<void>;
   /** Calls a test-only route of the server. */
   control(method: string, route: string, body?: unknown): Promise<unknown>;
   /** Calls the real API as a given user, to check what the server stored. */
@@ -92,6 +94,10 @@ export async function startServer(): Promise<TestServer> {
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    },
+    reset: async () => {
+      await call('POST', '/__test/reset', undefined);
+      tokens.clear();
     },
     control: (method, route, body) => call(method, `/__test${route}`, body),
     apiAs: async (loginId, method, route, body) => {
@@ -239,7 +245,7 @@ export function journeys(suite: string, opts: LaunchOptions = {}) {
     test(
       name,
       async () => {
-        await server.control('POST', '/reset');
+        await server.reset();
         const session = await AppSession.open(browser, server, opts);
         try {
           await fn(session);

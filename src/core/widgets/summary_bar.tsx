@@ -4,48 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
-import { toneOf, withAlpha, type Tone } from '@/core/theme/tokens';
+import { withAlpha, type Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
-import { isJsonObject, readObject } from '@/core/utils/json_reader';
+import { ListSummary, type ListSegment, type ListStat } from './list_summary';
 
-/** One figure of a list summary; the value is shown as the server sent it. */
-export type ListStat = Readonly<{ label: string; value: string; unit: string | null; tone: Tone }>;
-
-/** One part of a distribution bar. */
-export type ListSegment = Readonly<{ label: string; count: number; tone: Tone }>;
-
-export type ListSummary = Readonly<{ stats: readonly ListStat[]; segments: readonly ListSegment[] }>;
-
-function listStatFromJson(value: unknown): ListStat {
-  const j = readObject(value);
-  return {
-    label: j.text('label'),
-    value: j.anyText('value', '-'),
-    unit: j.optText('unit'),
-    tone: toneOf(j.value('tone')),
-  };
-}
-
-function listSegmentFromJson(value: unknown): ListSegment {
-  const j = readObject(value);
-  return { label: j.text('label'), count: j.int('count'), tone: toneOf(j.value('tone')) };
-}
-
-export const ListSummary = {
-  /** None when the value is no object or carries neither figures nor segments. */
-  parse(value: unknown): ListSummary | null {
-    if (!isJsonObject(value)) return null;
-    const j = readObject(value);
-    const summary = {
-      stats: j.list('stats', listStatFromJson),
-      segments: j.list('segments', listSegmentFromJson),
-    };
-    return ListSummary.isEmpty(summary) ? null : summary;
-  },
-  isEmpty(summary: ListSummary): boolean {
-    return summary.stats.length === 0 && summary.segments.length === 0;
-  },
-};
+export { ListSummary, type ListSegment, type ListStat } from './list_summary';
 
 const STAT_COLORS: Partial<Record<Tone, string>> = { crit: '#FF9A8F', warn: '#FFD08A', ok: '#8FE3BB' };
 
@@ -53,7 +16,7 @@ const SEGMENT_COLORS: Record<Tone, string> = {
   ok: '#4ECB93',
   warn: '#F0B45E',
   crit: '#F07C6E',
-  info: '#6BA6E8',
+  info: '#6BA9E8',
   hold: '#8FA3B3',
 };
 

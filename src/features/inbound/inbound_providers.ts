@@ -3,7 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { apiClient, type ApiClient } from '@/core/network/api_client';
 import { queryClient } from '@/core/network/query_client';
 import { dataOf } from '@/core/utils/json_reader';
-import { PagedNotifier, PageResult, pagedProvider } from '@/core/widgets/paged';
+import { PagedNotifier, PageResult, pagedProvider } from '@/core/widgets/paged_notifier';
 
 import { inboundDetailFromJson, inboundRowFromJson, type InboundRow } from './inbound_models';
 

@@ -7,12 +7,6 @@ import type { AsnLinePayload } from '@/features/inbound/inbound_models';
 import { InboundActions } from '@/features/inbound/inbound_actions';
 import { InboundListNotifier } from '@/features/inbound/inbound_providers';
 
-// The list controller shares a module with the list view; node only needs the controller.
-jest.mock('react-native', () => jest.requireActual('react-native-web'));
-jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
-jest.mock('react-native-paper', () => new Proxy({}, { get: () => () => null }));
-jest.mock('@/core/theme/app_theme', () => ({}));
-
 // the planned date must be the local calendar day, east of Greenwich too
 process.env.TZ = 'Asia/Seoul';
 
