@@ -4,17 +4,38 @@ import { journeys, seeText, signIn } from './support/harness';
 for (const colorScheme of ['light', 'dark'] as const) {
   const journey = journeys(`looks-${colorScheme}`, { colorScheme });
 
-  journey(`login, home shell and More (${colorScheme})`, async (s) => {
+  journey(`login, home shell, More, inbound and scan pages (${colorScheme})`, async (s) => {
     const { page } = s;
+    const shot = (name: string) => s.screenshot(`${name}-${colorScheme}`);
     await s.goto('/');
     await page.getByTestId('login-submit').waitFor();
-    await s.screenshot(`login-${colorScheme}`);
+    await shot('login');
     await signIn(page, 'warehouse');
     await page.getByTestId('nav-tab-0').waitFor();
     await page.waitForLoadState('networkidle');
-    await s.screenshot(`shell-${colorScheme}`);
+    await shot('shell');
+
     await page.getByTestId('nav-tab-3').click();
     await seeText(page, '설정');
-    await s.screenshot(`more-${colorScheme}`);
+    await shot('more');
+
+    await page.getByTestId('nav-tab-1').click();
+    const card = page.locator('[data-testid^="inbound-card-"]').filter({ visible: true }).first();
+    await card.waitFor();
+    await shot('inbound-list');
+    await card.click();
+    await page.getByTestId('inbound-header').waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot('inbound-detail');
+    await page.getByTestId('app-bar-back').filter({ visible: true }).click();
+
+    await page.getByTestId('shell-scan').click();
+    await page.getByTestId('manual-entry').click();
+    await page.getByTestId('manual-barcode-input').fill('(01)08806010000038(10)IVC022N01');
+    await page.waitForTimeout(500); // the sheet slides in
+    await shot('scan-manual-sheet');
+    await page.getByTestId('manual-barcode-submit').click();
+    await page.getByTestId('scan-result-matched').waitFor();
+    await shot('scan-result');
   });
 }
