@@ -166,6 +166,8 @@ journey('the app starts on the splash screen while the session is confirmed', as
     delay_ms: 1500,
     times: 1,
   });
+  // without a cached user the app waits for the server before it shows anything
+  await page.evaluate(() => localStorage.removeItem('auth_user'));
   await page.reload();
   await page.getByTestId('splash-screen').waitFor();
   await page.getByTestId('nav-tab-0').waitFor();

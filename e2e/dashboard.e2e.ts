@@ -58,16 +58,8 @@ journey(
     await page.getByTestId('dashboard-kpi-0').click();
     await page.waitForURL((url) => url.pathname === '/inbounds');
     await page.getByTestId('app-bar-back').filter({ visible: true }).waitFor();
-    // the list when the inbound screens are in the build, the not-found page until then
-    const opened = await Promise.race([
-      page
-        .locator('[data-testid^="inbound-card-"]')
-        .first()
-        .waitFor()
-        .then(() => 'list'),
-      seeText(page, '화면을 찾을 수 없습니다').then(() => 'not-found'),
-    ]);
-    expect(['list', 'not-found']).toContain(opened);
+    await page.locator('[data-testid^="inbound-card-"]').filter({ visible: true }).first().waitFor();
+    await page.getByPlaceholder('입고번호 검색').filter({ visible: true }).waitFor();
   },
 );
 

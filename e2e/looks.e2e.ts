@@ -37,5 +37,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByTestId('manual-barcode-submit').click();
     await page.getByTestId('scan-result-matched').waitFor();
     await shot('scan-result');
+    await page.getByTestId('app-bar-back').filter({ visible: true }).click();
+
+    // a screen of a later release: the not-found page
+    await page.getByTestId('nav-tab-3').click();
+    await page.getByTestId('more-link-/notifications').click();
+    await seeText(page, '홈으로');
+    await shot('not-found');
+
+    await s.server.control('POST', '/faults', {
+      method: 'GET',
+      path: '/api/v1/auth/me',
+      delay_ms: 2000,
+      times: 1,
+    });
+    // without a cached user the app waits for the server before it shows anything
+    await page.evaluate(() => localStorage.removeItem('auth_user'));
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor();
+    await page.waitForTimeout(300);
+    await shot('splash');
   });
 }

@@ -11,7 +11,7 @@ function SplashScreen() {
     <View style={styles.page} testID="splash-screen">
       <Image
         source={isLandscape ? landscape : portrait}
-        style={StyleSheet.absoluteFill}
+        style={[styles.image, { width, height }]}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
@@ -25,6 +25,7 @@ function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#010516' },
+  image: { position: 'absolute', top: 0, left: 0 },
   spinner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });
 
