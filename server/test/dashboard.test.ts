@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import type { RunningServer } from '../src/app.ts';
 import { signIn, testServer } from './helpers.ts';
 
+// Korean local time, so a local day and its UTC date differ for nine hours.
+process.env.TZ = 'Asia/Seoul';
+
 let server: RunningServer;
 before(async () => { server = await testServer(); });
 after(() => server.close());
@@ -39,4 +42,19 @@ test('figures follow the data: a new submitted usage raises head office\'s appro
   const before = await pending();
   server.db.prepare("UPDATE usages SET status = 'SUBMITTED' WHERE id = (SELECT id FROM usages WHERE status = 'DRAFT' LIMIT 1)").run();
   assert.equal(await pending(), before + 1);
+});
+
+test('"today" is the local day, not the UTC date of stored instants', async () => {
+  const now = new Date();
+  const local = (dayOffset: number, hour: number, minute: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, hour, minute).toISOString();
+  const delivered = server.db.prepare(
+    "SELECT ob.id FROM outbounds ob JOIN organizations o ON o.id = ob.warehouse_org_id WHERE o.code = 'WH-001' AND ob.status = 'DELIVERED' ORDER BY ob.id",
+  ).all() as { id: number }[];
+  assert.ok(delivered.length >= 2, 'fixture: two delivered outbounds');
+  const setAt = server.db.prepare('UPDATE outbounds SET delivered_at = ? WHERE id = ?');
+  for (const { id } of delivered) setAt.run(local(-1, 23, 30), id);
+  setAt.run(local(0, 0, 30), delivered[0].id); // the previous day in UTC
+  const flow = (await (await signIn(server, 'warehouse')).get('/dashboard')).body.flow;
+  assert.equal(flow.find((s: { key: string }) => s.key === 'delivered').qty, 1);
 });

@@ -44,6 +44,20 @@ describe('POST /scan', () => {
     assert.equal(unknown.body.parsed.raw, 'QR-ORDER-SHEET-77');
   });
 
+  test('head office gets one option per lot, summed over the organisations holding it', async () => {
+    const api = await signIn(server, 'hq');
+    const lot = heldLot('WH-001', 'KV-SYR-003');
+    const held = server.db.prepare(
+      `SELECT COUNT(*) AS holders, SUM(s.qty) AS qty FROM stocks s JOIN lots l ON l.id = s.lot_id WHERE l.lot_no = ? AND s.qty > 0`,
+    ).get(lot.lot_no) as { holders: number; qty: number };
+    assert.ok(held.holders > 1, 'fixture: the lot is held in several places');
+    const res = await api.post('/scan', { scan: gs1(lot.gtin, lot.lot_no) });
+    const ids = res.body.lots.map((l: { id: number }) => l.id);
+    assert.equal(new Set(ids).size, ids.length);
+    assert.equal(res.body.lots.find((l: { lot_no: string }) => l.lot_no === lot.lot_no).qty, held.qty);
+    assert.equal(res.body.lot.on_hand, held.qty);
+  });
+
   test('a supplier matches only its own products', async () => {
     const api = await signIn(server, 'supplier');
     const own = await api.post('/scan', { scan: heldLot('WH-001', 'KV-SYR-003').gtin });

@@ -4,6 +4,8 @@ import { ActivityIndicator } from 'react-native-paper';
 const portrait = require('../../assets/brand/splash.png');
 const landscape = require('../../assets/brand/splash_landscape.png');
 
+const SPINNER = 22;
+
 function SplashScreen() {
   const { width, height } = useWindowDimensions();
   const isLandscape = width > height;
@@ -15,9 +17,9 @@ function SplashScreen() {
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
-      {/* vertical alignment 0.88 on the -1..1 scale sits 94 % down the page */}
-      <View style={[styles.spinner, { top: height * 0.94 - 11 }]}>
-        <ActivityIndicator size={22} color="rgba(255,255,255,0.38)" />
+      {/* vertical alignment 0.88 on the -1..1 scale: 94 % of the free height above the spinner */}
+      <View style={[styles.spinner, { top: (height - SPINNER) * 0.94 }]}>
+        <ActivityIndicator size={SPINNER} color="rgba(255,255,255,0.38)" />
       </View>
     </View>
   );

@@ -9,6 +9,17 @@ export function localDate(d: Date = new Date()): string {
   return `${d.getFullYear()}-${mm}-${dd}`;
 }
 
+/** The local calendar day of a stored instant. */
+export function localDateOf(instant: string): string {
+  return localDate(new Date(instant));
+}
+
+/** The instants [start, end) of a local calendar day, to compare with stored instants. */
+export function dayRange(date: string): [string, string] {
+  const [y, m, d] = date.split('-').map(Number);
+  return [new Date(y, m - 1, d).toISOString(), new Date(y, m - 1, d + 1).toISOString()];
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

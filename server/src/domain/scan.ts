@@ -60,12 +60,13 @@ export function scanAnswer(db: Db, user: SessionUser, text: string) {
   const { parsed, product, message } = lookupCode(db, user, text);
   if (!product) return { parsed, matched: false, product: null, lot: null, lots: [], message };
 
+  // One option per lot: a lot held by several organisations in scope is summed, not repeated.
   const scope = stockScope(user);
   const lots = (db.prepare(
-    `SELECT l.id, l.lot_no, l.expiry_date, s.qty, o.name AS org_name FROM stocks s
+    `SELECT l.id, l.lot_no, l.expiry_date, SUM(s.qty) AS qty, group_concat(o.name, ', ' ORDER BY o.code) AS org_name FROM stocks s
        JOIN lots l ON l.id = s.lot_id JOIN organizations o ON o.id = s.org_id
       WHERE l.product_id = ? AND s.qty > 0 AND ${scope.sql}
-      ORDER BY l.expiry_date IS NULL, l.expiry_date, l.lot_no, o.code`,
+      GROUP BY l.id ORDER BY l.expiry_date IS NULL, l.expiry_date, l.lot_no`,
   ).all(product.id, ...scope.params) as { id: number; lot_no: string; expiry_date: string | null; qty: number; org_name: string }[])
     .map((l) => ({ ...l, days_to_expiry: daysToExpiry(l.expiry_date) }));
 
@@ -75,7 +76,7 @@ export function scanAnswer(db: Db, user: SessionUser, text: string) {
       | { id: number; lot_no: string; expiry_date: string | null }
       | undefined;
     const expiry = known?.expiry_date ?? parsed.expiry_date;
-    const onHand = known ? lots.filter((l) => l.id === known.id).reduce((sum, l) => sum + l.qty, 0) : 0;
+    const onHand = lots.find((l) => l.id === known?.id)?.qty ?? 0;
     lot = {
       id: known?.id ?? null,
       lot_no: parsed.lot_no,

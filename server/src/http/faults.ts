@@ -20,9 +20,9 @@ type Fault = z.infer<typeof faultBody> & { pattern: RegExp; remaining: number };
 export class FaultTable {
   private faults: Fault[] = [];
 
-  add(spec: z.infer<typeof faultBody>): void {
-    const escaped = spec.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^?]*');
-    this.faults.push({ ...spec, pattern: new RegExp(`^${escaped}$`), remaining: spec.times ?? Infinity });
+  add(wanted: z.infer<typeof faultBody>): void {
+    const escaped = wanted.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^?]*');
+    this.faults.push({ ...wanted, pattern: new RegExp(`^${escaped}$`), remaining: wanted.times ?? Infinity });
   }
 
   clear(): void {

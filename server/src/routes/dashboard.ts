@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { Db } from '../db/database.ts';
 import type { AppEnv, Role, SessionUser } from '../http/session.ts';
 import { ROLE_LABELS } from '../http/session.ts';
-import { addDays, localDate, monthOf } from '../domain/dates.ts';
+import { addDays, dayRange, localDate, localDateOf, monthOf } from '../domain/dates.ts';
 
 type Scope = { sql: string; params: unknown[] };
 
@@ -40,11 +40,13 @@ export function dashboardRoutes(db: Db) {
     let rows: { month: string; amount: number }[];
     if (user.role === 'WAREHOUSE') {
       label = '월별 출고 금액';
-      rows = db.prepare(
-        `SELECT substr(ob.delivered_at, 1, 7) AS month, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
+      // Delivery times are UTC instants; the month is that of the local day.
+      const delivered = db.prepare(
+        `SELECT ob.delivered_at AS at, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
            JOIN outbound_items oi ON oi.outbound_id = ob.id JOIN products p ON p.id = oi.product_id
-          WHERE ob.status = 'DELIVERED' AND ob.warehouse_org_id = ? GROUP BY month`,
-      ).all(user.org_id) as typeof rows;
+          WHERE ob.status = 'DELIVERED' AND ob.warehouse_org_id = ? GROUP BY ob.id`,
+      ).all(user.org_id) as { at: string; amount: number }[];
+      rows = delivered.map((d) => ({ month: localDateOf(d.at).slice(0, 7), amount: d.amount }));
     } else {
       const scope =
         user.role === 'HQ' ? { sql: '1 = 1', params: [] as unknown[] }
@@ -58,7 +60,7 @@ export function dashboardRoutes(db: Db) {
           WHERE u.status = 'APPROVED' AND ${scope.sql} GROUP BY month`,
       ).all(...scope.params) as typeof rows;
     }
-    for (const row of rows) amounts.set(row.month, row.amount);
+    for (const row of rows) amounts.set(row.month, (amounts.get(row.month) ?? 0) + row.amount);
     return { label, points: months.map((month) => ({ month, amount: amounts.get(month) ?? 0 })) };
   };
 
@@ -82,10 +84,11 @@ export function dashboardRoutes(db: Db) {
       column
         ? count(`SELECT COUNT(*) AS n FROM outbounds WHERE status = ? AND ${column} = ?`, status, org)
         : count('SELECT COUNT(*) AS n FROM outbounds WHERE status = ?', status);
+    const todayRange = dayRange(today);
     const deliveredToday = (column?: 'warehouse_org_id' | 'hospital_org_id') =>
       count(
-        `SELECT COUNT(*) AS n FROM outbounds WHERE status = 'DELIVERED' AND substr(delivered_at, 1, 10) = ? ${column ? `AND ${column} = ?` : ''}`,
-        today, ...(column ? [org] : []),
+        `SELECT COUNT(*) AS n FROM outbounds WHERE status = 'DELIVERED' AND delivered_at >= ? AND delivered_at < ? ${column ? `AND ${column} = ?` : ''}`,
+        ...todayRange, ...(column ? [org] : []),
       );
     const openReturns = (column: 'hospital_org_id' | 'warehouse_org_id') =>
       count(`SELECT COUNT(*) AS n FROM returns WHERE status IN ('REQUESTED','SHIPPING') AND ${column} = ?`, org);
@@ -164,7 +167,7 @@ export function dashboardRoutes(db: Db) {
         flow: [
           step('납품 예정', asns('PLANNED'), 'planned'),
           step('검수중', asns('RECEIVING'), 'receiving'),
-          step('입고 확정', count("SELECT COUNT(*) AS n FROM inbounds WHERE from_org_id = ? AND status = 'CONFIRMED' AND substr(confirmed_at, 1, 10) = ?", org, today), 'confirmed'),
+          step('입고 확정', count("SELECT COUNT(*) AS n FROM inbounds WHERE from_org_id = ? AND status = 'CONFIRMED' AND confirmed_at >= ? AND confirmed_at < ?", org, ...todayRange), 'confirmed'),
         ],
         kpis: [
           kpi('납품 예정', asns('PLANNED'), '건', 'info', '/inbounds'),

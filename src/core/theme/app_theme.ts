@@ -15,7 +15,8 @@ function _build(dark: boolean, palette: AppColors): KorvaneTheme {
   return {
     ...base,
     dark,
-    roundness: 2, // 6-point corners on buttons and inputs
+    // Paper draws input outlines and tooltips with exactly this radius; buttons set their own.
+    roundness: 6,
     colors: {
       ...base.colors,
       primary: palette.brand,

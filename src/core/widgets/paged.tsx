@@ -59,8 +59,11 @@ export function PagedListView<T>({
     Platform.OS === 'web' ? (
       <WebReloadButton onPress={reload} testID="list-reload" style={styles.webReload} />
     ) : null;
+  // The reload link rides along with the header row but does not count as one: the empty state's
+  // layout must not depend on the platform.
+  const hasHeaderRow = Boolean(state.summary || sortBar);
   const headerRow =
-    state.summary || sortBar || webReload ? (
+    hasHeaderRow || webReload ? (
       <View>
         {webReload}
         {state.summary ? <ListSummaryBar summary={state.summary} /> : null}
@@ -110,7 +113,7 @@ export function PagedListView<T>({
         testID="paged-empty"
       >
         {headerRow ? <View style={styles.emptyHeader}>{headerRow}</View> : null}
-        <View style={headerRow ? styles.emptyBox : styles.grow}>
+        <View style={hasHeaderRow ? styles.emptyBox : styles.grow} testID="paged-empty-box">
           <EmptyState title={emptyTitle} message={emptyMessage} icon={emptyIcon} />
         </View>
       </ScrollView>

@@ -56,6 +56,7 @@ function ErrorBanner({ text }: { text: string }) {
 }
 
 function ServerSheet({ initial, close }: { initial: string; close: (value?: string) => void }) {
+  const c = useAppColors();
   const t = useTextStyles();
   const [text, setText] = useState(initial);
   return (
@@ -72,7 +73,9 @@ function ServerSheet({ initial, close }: { initial: string; close: (value?: stri
         autoCapitalize="none"
         keyboardType="url"
         placeholder="http://192.168.0.10:8080/api/v1"
-        style={[styles.sheetField, { fontFamily: MONO_FONT }]}
+        placeholderTextColor={c.inkFaint}
+        style={[styles.sheetField, { backgroundColor: c.surface }]}
+        contentStyle={{ fontFamily: MONO_FONT }}
         maxFontSizeMultiplier={TEXT_SCALE_MAX}
         testID="server-url-field"
         onSubmitEditing={() => close(text)}
@@ -134,7 +137,7 @@ export function LoginScreen() {
 
   return (
     <ScrollView
-      style={{ backgroundColor: c.surface }}
+      style={{ backgroundColor: c.canvas }}
       contentContainerStyle={[styles.page, { paddingBottom: insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
@@ -149,12 +152,16 @@ export function LoginScreen() {
         <View style={{ height: 24 }} />
         <TextInput
           mode="outlined"
+          dense
           label="로그인 ID"
           placeholder="아이디 또는 이메일"
+          placeholderTextColor={c.inkFaint}
+          style={{ backgroundColor: c.surface }}
           value={loginId}
           onChangeText={setLoginId}
           left={<TextInput.Icon icon="account-outline" />}
           autoCorrect={false}
+          spellCheck={false}
           autoCapitalize="none"
           autoComplete="username"
           returnKeyType="next"
@@ -168,7 +175,9 @@ export function LoginScreen() {
         <TextInput
           ref={passwordRef}
           mode="outlined"
+          dense
           label="비밀번호"
+          style={{ backgroundColor: c.surface }}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscured}

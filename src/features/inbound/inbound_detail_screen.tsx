@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -14,7 +15,7 @@ import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
 import { confirmSheet, toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
 import { invalidateList, SkeletonList } from '@/core/widgets/paged';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
-import { useAction } from '@/core/widgets/use_action';
+import { useAction, useMounted } from '@/core/widgets/use_action';
 import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
 
 import {
@@ -53,22 +54,30 @@ export function InboundDetailScreen({ id }: { id: number }) {
 
 function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => void }) {
   const c = useAppColors();
+  const mounted = useMounted();
   const confirmed = isConfirmed(doc);
   const lines = doc.items.length;
 
   const confirm = useAction(async () => {
+    const answer = await inboundActionsProvider.confirm(doc.id);
+    void invalidateInboundDetail(doc.id);
+    invalidateList(inboundListProvider);
+    return answer;
+  });
+  // Busy only once the user has said yes; the ref keeps a double tap from opening two sheets.
+  const asking = useRef(false);
+  const _confirm = async () => {
+    if (asking.current) return;
+    asking.current = true;
     const { message, tone } = confirmPrompt(doc);
     const ok = await confirmSheet('확정', '입고를 확정할까요?', {
       message,
       tone,
       icon: 'check-circle-outline',
     });
-    if (!ok) return;
-    const answer = await inboundActionsProvider.confirm(doc.id);
-    void invalidateInboundDetail(doc.id);
-    invalidateList(inboundListProvider);
-    return answer;
-  });
+    asking.current = false;
+    if (ok && mounted()) await confirm.run();
+  };
 
   const editQty = useAction(async (line: InboundItem) => {
     const qty = await qtySheet(line.qty, line.productName);
@@ -142,7 +151,7 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
               color={fullyScanned ? c.tones.ok.fg : c.brand}
               disabled={lines === 0}
               busy={confirm.busy}
-              onPress={() => void confirm.run()}
+              onPress={() => void _confirm()}
               style={styles.fill}
               testID="inbound-confirm"
             />

@@ -108,7 +108,8 @@ function BottomBar({ state, navigation }: TabBarProps) {
   buttons.splice(gapBefore, 0, <View key="gap" style={{ width: GAP_WIDTH }} />);
 
   return (
-    <View style={{ paddingBottom: insets.bottom, backgroundColor: c.surface }}>
+    // Only the drawn outline is filled, so the page shows through the notch.
+    <View>
       <View style={styles.bar} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
         {width > 0 ? (
           <Svg width={width} height={BAR_HEIGHT} style={StyleSheet.absoluteFill}>
@@ -136,6 +137,7 @@ function BottomBar({ state, navigation }: TabBarProps) {
           </Tooltip>
         </View>
       </View>
+      <View style={{ height: insets.bottom, backgroundColor: c.surface }} />
     </View>
   );
 }

@@ -54,5 +54,6 @@ const styles = StyleSheet.create({
   avatar: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontSize: 21, fontWeight: '800' },
   headText: { flex: 1, gap: 2 },
-  divider: { height: 1, marginVertical: 12 },
+  // 24 high in all, the line in the middle
+  divider: { height: 1, marginVertical: 11.5 },
 });

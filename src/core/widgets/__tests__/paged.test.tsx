@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { baseUrlProvider } from '@/core/network/api_client';
@@ -265,6 +265,24 @@ describe('PagedListView', () => {
     expect(screen.getByTestId('sort')).toBeTruthy();
   });
 
+  it.each([
+    ['ios', false, { flexGrow: 1 }],
+    ['ios', true, { height: 320 }],
+    // the web's reload link sits above but is no header row
+    ['web', false, { flexGrow: 1 }],
+    ['web', true, { height: 320 }],
+  ] as const)('on %s, empty with sort bar %p: the empty state box is %p', (os, withSort, box) => {
+    const spy = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const state = { ...PagedState.initial<Row>(), page: 1, hasMore: false };
+      render(view(state, withSort ? { sortBar: <View testID="sort" /> } : {}));
+      expect(screen.queryByTestId('list-reload') !== null).toBe(os === 'web');
+      expect(StyleSheet.flatten(screen.getByTestId('paged-empty-box').props.style)).toEqual(box);
+    } finally {
+      spy.restore();
+    }
+  });
+
   it('keeps the rows when a further page failed', () => {
     render(view({ ...PagedState.initial<Row>(), items: rows(3), page: 1, error: new Error('x') }));
     expect(screen.getByTestId('row-0')).toBeTruthy();
@@ -330,12 +348,12 @@ describe('usePaged', () => {
     );
     await flush();
     expect(created).toHaveLength(1);
-    created[0].setFilter('open');
+    act(() => created[0].setFilter('open'));
     created[0].last().answer(page(1, 5, false));
     await flush();
     expect(screen.getByTestId('b').props.accessibilityLabel).toBe('open:1');
 
-    invalidateList(provider);
+    act(() => invalidateList(provider));
     expect(created[0].state.loading).toBe(true);
 
     rerender(<Screen id="a" />);

@@ -36,6 +36,13 @@ function mount(fn: () => Promise<string | undefined>, withButton = true) {
 const isBusy = () => screen.queryByTestId('save-busy') !== null;
 
 describe('useAction', () => {
+  // The toasts' hide timers must not outlive the test and hold the worker open.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   it('is busy while running, ignores a second tap, and toasts the returned text', async () => {
     const pending = deferred<string | undefined>();
     const fn = jest.fn(() => pending.promise);

@@ -1,11 +1,17 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/core/network/query_client';
 import { AppTheme } from '@/core/theme/app_theme';
+import { haptic } from '@/core/utils/haptics';
+import * as feedback from '@/core/widgets/feedback';
 import { SheetHost } from '@/core/widgets/sheet_host';
+import { ScannerHost } from '@/features/scan/scanner_view';
 
+import { fakeCamera } from '../../scan/__tests__/fake_expo_camera';
+import { inboundActionsProvider, type ScanAnswer } from '../inbound_actions';
 import { InboundDetailScreen } from '../inbound_detail_screen';
 import { inboundDetailFromJson } from '../inbound_models';
 import { inboundDetailProvider } from '../inbound_providers';
@@ -16,6 +22,14 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ canGoBack: () => false }),
 }));
 jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_expo_camera'));
+jest.mock('@/core/utils/haptics', () => ({
+  haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const line = (id: number, scanned: boolean) => ({
   id,
@@ -29,20 +43,31 @@ function showDocument(doc: object) {
   const detail = inboundDetailFromJson({ id: 1, inbound_no: 'IB-1', to_name: '수도권 물류센터', ...doc });
   queryClient.setQueryData(inboundDetailProvider(1).queryKey, detail);
   return render(
-    <QueryClientProvider client={queryClient}>
-      <PaperProvider theme={AppTheme.light}>
-        <InboundDetailScreen id={1} />
-        <SheetHost />
-      </PaperProvider>
-    </QueryClientProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={AppTheme.light}>
+          <InboundDetailScreen id={1} />
+          <ScannerHost />
+          <SheetHost />
+        </PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
   );
 }
 
+const settle = () => act(async () => {});
+
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
+// the scan frame's pulse and the toasts run on timers
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => {
+  jest.useRealTimers();
   cleanup();
   queryClient.clear();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  fakeCamera.reset();
 });
 
 describe('InboundDetailScreen', () => {
@@ -60,6 +85,23 @@ describe('InboundDetailScreen', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('입고를 확정할까요?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+  });
+
+  it('stays idle while the sheet asks, and confirms only on a yes', async () => {
+    const confirm = jest.spyOn(inboundActionsProvider, 'confirm').mockResolvedValue('입고가 확정되었습니다.');
+    const ok = jest.spyOn(feedback, 'toastOk');
+    showDocument({ status: 'RECEIVING', can_confirm: true, items: [line(1, true)] });
+    fireEvent.press(screen.getByTestId('inbound-confirm'));
+    await screen.findByText('입고를 확정할까요?');
+    expect(screen.queryByTestId('inbound-confirm-busy')).toBeNull();
+    expect(disabled('inbound-scan')).toBe(false);
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+    expect(confirm).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('inbound-confirm'));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
+    expect(confirm).toHaveBeenCalledWith(1);
+    expect(ok).toHaveBeenCalledWith('입고가 확정되었습니다.');
   });
 
   it('a document without lines has no progress card and cannot be confirmed', () => {
@@ -89,6 +131,54 @@ describe('InboundDetailScreen', () => {
     expect(screen.queryByTestId('inbound-scan')).toBeNull();
     expect(screen.queryByTestId('inbound-item-delete-5') !== null).toBe(editable);
     expect(screen.queryByTestId('inbound-item-qty-5') !== null).toBe(editable);
+  });
+});
+
+describe('receiving scanner', () => {
+  it('warns and vibrates for an unplanned label from the camera, not for the same code typed', async () => {
+    const unplanned: ScanAnswer = { message: '계획에 없는 품목입니다: 탄력 붕대 · Lot ANY', unplanned: true };
+    let late!: (a: ScanAnswer) => void;
+    const scan = jest
+      .spyOn(inboundActionsProvider, 'scan')
+      .mockResolvedValueOnce(unplanned)
+      .mockResolvedValueOnce(unplanned)
+      .mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
+    const warn = jest.spyOn(feedback, 'toastWarn');
+    const ok = jest.spyOn(feedback, 'toastOk');
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+    showDocument({ status: 'RECEIVING', can_confirm: true, items: [line(1, false)] });
+
+    fireEvent.press(screen.getByTestId('inbound-scan'));
+    await settle();
+    expect(screen.getByText('검수 스캔 · IB-1')).toBeTruthy();
+    expect(screen.getByText('스캔 0건')).toBeTruthy();
+
+    act(() => fakeCamera.detect('(01)08806010000076(10)ANY'));
+    await settle();
+    expect(scan).toHaveBeenLastCalledWith(1, '(01)08806010000076(10)ANY');
+    expect(haptic.heavy).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(unplanned.message);
+    const summary = within(screen.getByTestId('scan-summary'));
+    expect(summary.getByText('스캔 1건')).toBeTruthy();
+    expect(summary.getByText(unplanned.message)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('manual-entry'));
+    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' (01)08806010000076(10)ANY ');
+    fireEvent.press(screen.getByTestId('manual-barcode-submit'));
+    await settle();
+    expect(scan).toHaveBeenLastCalledWith(1, '(01)08806010000076(10)ANY');
+    expect(ok).toHaveBeenCalledWith(unplanned.message);
+    expect(haptic.heavy).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('스캔 2건')).toBeTruthy();
+    expect(invalidate).not.toHaveBeenCalled();
+
+    // an answer that arrives after "완료" is shown nowhere; closing reads the document again
+    act(() => fakeCamera.detect('OTHER'));
+    fireEvent.press(screen.getByTestId('scan-done'));
+    await act(async () => late({ message: '검수되었습니다.', unplanned: false }));
+    expect(ok).not.toHaveBeenCalledWith('검수되었습니다.');
+    expect(screen.queryByTestId('scanner-page')).toBeNull();
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: inboundDetailProvider(1).queryKey });
   });
 });
 

@@ -1,0 +1,115 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/core/network/api_exception';
+import { AppTheme } from '@/core/theme/app_theme';
+
+import {
+  AuthController,
+  authControllerProvider,
+  SESSION_EXPIRED_MESSAGE,
+  setAuthControllerFactory,
+  type AuthDependencies,
+  type AuthState,
+} from '../auth_controller';
+import { LoginScreen } from '../login_screen';
+
+const OFFLINE = '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.';
+
+// What the login request does next; each test sets it.
+let answerLogin: () => Promise<Record<string, unknown>> = async () => ({});
+const logins: unknown[] = [];
+
+// A controller whose restore never finishes: the tests set the auth state themselves.
+setAuthControllerFactory(
+  () =>
+    new AuthController({
+      loadBaseUrl: () => new Promise<void>(() => {}),
+      onSessionExpiredCounter: () => {},
+      deviceInfo: async () => null,
+      api: () => ({
+        post: (_path: string, options: { body?: unknown }) => {
+          logins.push(options.body);
+          return answerLogin();
+        },
+      }),
+    } as unknown as AuthDependencies),
+);
+
+const setAuth = (state: AuthState) => act(() => authControllerProvider().state.setState(state, true));
+
+function showLogin() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={AppTheme.light}>
+        <LoginScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const banner = () => screen.queryByTestId('login-error');
+
+beforeEach(() => {
+  logins.length = 0;
+  setAuth({ kind: 'signedOut', message: null });
+});
+afterEach(cleanup);
+
+describe('LoginScreen banner', () => {
+  it('opens with the signed-out message, keeps it for a state without one, and takes a later one', () => {
+    setAuth({ kind: 'signedOut', message: OFFLINE });
+    showLogin();
+    screen.getByText(OFFLINE);
+
+    setAuth({ kind: 'signedOut', message: null });
+    screen.getByText(OFFLINE);
+
+    setAuth({ kind: 'signedOut', message: SESSION_EXPIRED_MESSAGE });
+    screen.getByText(SESSION_EXPIRED_MESSAGE);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+
+  it('shows the server message of a failed sign-in, a fixed text for any other failure', async () => {
+    showLogin();
+    expect(banner()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('login-id'), '  warehouse ');
+    fireEvent.changeText(screen.getByTestId('login-password'), ' pw ');
+
+    answerLogin = () => Promise.reject(new ApiException('아이디 또는 비밀번호가 올바르지 않습니다.', 401));
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    screen.getByText('아이디 또는 비밀번호가 올바르지 않습니다.');
+    expect(logins).toEqual([
+      { login_id: 'warehouse', password: ' pw ', device_name: '모바일 기기', platform: 'android' },
+    ]);
+
+    answerLogin = () => Promise.reject(new TypeError('boom'));
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    screen.getByText('로그인 중 오류가 발생했습니다.');
+    expect(screen.queryByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
+    expect(authControllerProvider().current.kind).toBe('signedOut');
+  });
+
+  it('validates on submit only and sends nothing for a blank id or an empty password', async () => {
+    showLogin();
+    fireEvent.changeText(screen.getByTestId('login-id'), '   ');
+    expect(screen.queryByText('로그인 ID를 입력하세요.')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    screen.getByText('로그인 ID를 입력하세요.');
+    screen.getByText('비밀번호를 입력하세요.');
+
+    // spaces are a password
+    fireEvent.changeText(screen.getByTestId('login-password'), '   ');
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    screen.getByText('로그인 ID를 입력하세요.');
+    expect(screen.queryByText('비밀번호를 입력하세요.')).toBeNull();
+    expect(logins).toEqual([]);
+  });
+});
