@@ -64,7 +64,12 @@ export class AuthController {
     this.deps.onSessionExpiredCounter((next, prev) => {
       if (prev !== undefined && prev < next && this.current.kind === 'signedIn') void this._forceSignOut();
     });
-    setTimeout(() => void this.restore(), 0);
+    setTimeout(() => {
+      // A broken preferences store must not leave the app on the splash screen for good.
+      this.restore().catch(() => {
+        if (this.current.kind === 'loading') this.set({ kind: 'signedOut', message: null });
+      });
+    }, 0);
     return { kind: 'loading' };
   }
 

@@ -164,6 +164,15 @@ describe('AuthController.restore', () => {
     expect(store.token).toBe('tok');
   });
 
+  it('a failing preferences store ends signed out instead of staying on the splash', async () => {
+    const { controller, store } = setup({ token: 'tok' });
+    store.readUser = async () => {
+      throw new Error('storage unavailable');
+    };
+    await settle(controller);
+    expect(controller.current).toEqual({ kind: 'signedOut', message: null });
+  });
+
   it('an answer without a user is a failure like the others', async () => {
     peer.handler = () => ({ status: 200, json: {} });
     const { controller } = setup({ token: 'tok' });

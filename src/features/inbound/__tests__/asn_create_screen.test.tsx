@@ -149,9 +149,7 @@ describe('AsnCreateScreen', () => {
     let answer!: () => void;
     jest
       .spyOn(ScanRepository.prototype, 'parse')
-      .mockImplementation(
-        (code) => new Promise((resolve) => (answer = () => resolve(syringe(code)))),
-      );
+      .mockImplementation((code) => new Promise((resolve) => (answer = () => resolve(syringe(code)))));
     showScreen(WAREHOUSES.slice(0, 1));
     fireEvent.press(screen.getByTestId('asn-scan'));
     await settle();
