@@ -36,12 +36,21 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   // Path only: query strings may carry codes or keywords that do not belong in a log.
   app.use(async (c, next) => {
     await next();
-    if (!options.quiet) console.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
+    // An uploaded file's random name is what guards it, so the log keeps it out.
+    const path = c.req.path.replace(/^\/files\/.+/, '/files/…');
+    if (!options.quiet) console.log(`${c.req.method} ${path} ${c.res.status}`);
   });
 
   if (options.testMode) {
     const faults = new FaultTable();
-    app.use(cors({ origin: (origin) => origin, allowHeaders: ['Authorization', 'Content-Type', 'Range'], allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'], exposeHeaders: ['Content-Length', 'Content-Range'] }));
+    app.use(
+      cors({
+        origin: (origin) => origin,
+        allowHeaders: ['Authorization', 'Content-Type', 'Range'],
+        allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+        exposeHeaders: ['Content-Length', 'Content-Range'],
+      }),
+    );
     app.use(`${API}/*`, faults.middleware() as never);
     app.route('/__test', testRoutes(db, faults, options.demoPassword) as never);
   }
@@ -64,21 +73,29 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   return { app, db, options };
 }
 
-export type RunningServer = App & { server: ServerType; port: number; url: string; close: () => Promise<void> };
+export type RunningServer = App & {
+  server: ServerType;
+  port: number;
+  url: string;
+  close: () => Promise<void>;
+};
 
 export function startServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const built = createApp(overrides);
   return new Promise((resolve) => {
-    const server = serve({ fetch: built.app.fetch, port: built.options.port, hostname: '0.0.0.0' }, (info: AddressInfo) => {
-      const close = () =>
-        new Promise<void>((done) => {
-          server.close(() => {
-            built.db.close();
-            done();
+    const server = serve(
+      { fetch: built.app.fetch, port: built.options.port, hostname: '0.0.0.0' },
+      (info: AddressInfo) => {
+        const close = () =>
+          new Promise<void>((done) => {
+            server.close(() => {
+              built.db.close();
+              done();
+            });
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
           });
-          (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-        });
-      resolve({ ...built, server, port: info.port, url: `http://127.0.0.1:${info.port}`, close });
-    });
+        resolve({ ...built, server, port: info.port, url: `http://127.0.0.1:${info.port}`, close });
+      },
+    );
   });
 }

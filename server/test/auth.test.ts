@@ -5,14 +5,31 @@ import { PASSWORD, client, signIn, testServer } from './helpers.ts';
 
 describe('authentication and REST conventions', () => {
   let server: RunningServer;
-  before(async () => { server = await testServer(); });
+  before(async () => {
+    server = await testServer();
+  });
   after(() => server.close());
 
   test('sign-in answers a token and the user record; /auth/me confirms it', async () => {
-    const login = await client(server).post('/auth/login', { login_id: ' hospital ', password: PASSWORD, device_name: 'Pixel 8', platform: 'android' });
+    const login = await client(server).post('/auth/login', {
+      login_id: ' hospital ',
+      password: PASSWORD,
+      device_name: 'Pixel 8',
+      platform: 'android',
+    });
     assert.equal(login.status, 200);
     assert.match(login.body.token, /^[A-Za-z0-9_-]{43}$/);
-    assert.deepEqual(Object.keys(login.body.user), ['id', 'login_id', 'name', 'role', 'org_id', 'org_name', 'org_code', 'email', 'tel']);
+    assert.deepEqual(Object.keys(login.body.user), [
+      'id',
+      'login_id',
+      'name',
+      'role',
+      'org_id',
+      'org_name',
+      'org_code',
+      'email',
+      'tel',
+    ]);
     assert.equal(login.body.user.role, 'HOSPITAL');
     assert.equal(login.body.user.org_code, 'HSP-001');
     const me = await client(server, login.body.token).get('/auth/me');
@@ -24,7 +41,10 @@ describe('authentication and REST conventions', () => {
   });
 
   test('wrong password, unknown user and missing fields fail', async () => {
-    for (const body of [{ login_id: 'hospital', password: 'nope' }, { login_id: 'nobody', password: PASSWORD }]) {
+    for (const body of [
+      { login_id: 'hospital', password: 'nope' },
+      { login_id: 'nobody', password: PASSWORD },
+    ]) {
       const res = await client(server).post('/auth/login', body);
       assert.equal(res.status, 401);
       assert.deepEqual(res.body, { message: '아이디 또는 비밀번호가 올바르지 않습니다.' });
@@ -64,8 +84,13 @@ describe('authentication and REST conventions', () => {
     assert.equal(missing.status, 404);
     assert.equal(typeof missing.body.message, 'string');
     assert.equal((await api.get('/inbounds/abc')).status, 404);
-    assert.equal((await api.post('/auth/push-token', { push_token: 'fcm-123', platform: 'android' })).status, 200);
-    const row = server.db.prepare("SELECT push_token FROM users WHERE login_id = 'supplier'").get() as { push_token: string };
+    assert.equal(
+      (await api.post('/auth/push-token', { push_token: 'fcm-123', platform: 'android' })).status,
+      200,
+    );
+    const row = server.db.prepare("SELECT push_token FROM users WHERE login_id = 'supplier'").get() as {
+      push_token: string;
+    };
     assert.equal(row.push_token, 'fcm-123');
   });
 });

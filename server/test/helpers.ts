@@ -9,8 +9,15 @@ export const PASSWORD = 'test-password';
 export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-test-'));
   return startServer({
-    port: 0, dbPath: ':memory:', dataDir: dir, webDir: path.join(dir, 'web'), demoPassword: PASSWORD,
-    tokenTtlSeconds: 3600, testMode: false, quiet: true, ...overrides,
+    port: 0,
+    dbPath: ':memory:',
+    dataDir: dir,
+    webDir: path.join(dir, 'web'),
+    demoPassword: PASSWORD,
+    tokenTtlSeconds: 3600,
+    testMode: false,
+    quiet: true,
+    ...overrides,
   });
 }
 
@@ -25,7 +32,11 @@ export function client(server: RunningServer, token?: string) {
     });
     const text = await res.text();
     let parsed: unknown = text;
-    try { parsed = JSON.parse(text); } catch { /* not JSON */ }
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      /* not JSON */
+    }
     return { status: res.status, body: parsed, headers: res.headers };
   };
   return {
@@ -38,7 +49,12 @@ export function client(server: RunningServer, token?: string) {
 }
 
 export async function signIn(server: RunningServer, loginId: string) {
-  const res = await client(server).post('/auth/login', { login_id: loginId, password: PASSWORD, device_name: 'test', platform: 'android' });
+  const res = await client(server).post('/auth/login', {
+    login_id: loginId,
+    password: PASSWORD,
+    device_name: 'test',
+    platform: 'android',
+  });
   if (res.status !== 200) throw new Error(`sign-in of ${loginId} failed: ${res.status}`);
   return client(server, res.body.token as string);
 }

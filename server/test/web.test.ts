@@ -21,7 +21,10 @@ test('serves the web build with an SPA fallback and uploaded files by random nam
     assert.equal(await deep.text(), '<html>app</html>');
     const wasm = await fetch(`${server.url}/zxing_reader.wasm`);
     assert.equal(wasm.headers.get('content-type'), 'application/wasm');
-    assert.equal((await fetch(`${server.url}/..%2f..%2fpackage.json`)).headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(
+      (await fetch(`${server.url}/..%2f..%2fpackage.json`)).headers.get('content-type'),
+      'text/html; charset=utf-8',
+    );
 
     const uploads = path.join(server.options.dataDir, 'uploads');
     fs.mkdirSync(uploads, { recursive: true });
@@ -31,7 +34,10 @@ test('serves the web build with an SPA fallback and uploaded files by random nam
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
     assert.equal((await fetch(`${server.url}/files/1.jpg`)).status, 404);
-    assert.equal((await fetch(`${server.url}/__test/stock?org_code=WH-001&gtin=1`)).headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(
+      (await fetch(`${server.url}/__test/stock?org_code=WH-001&gtin=1`)).headers.get('content-type'),
+      'text/html; charset=utf-8',
+    );
   } finally {
     await server.close();
   }
@@ -43,7 +49,18 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
     const api = await signIn(server, 'warehouse');
     const root = client(server);
 
-    assert.equal((await root.post('/__test/faults', { method: 'GET', path: '/api/v1/inbounds', status: 500, body: 'html', times: 1 })).status, 200);
+    assert.equal(
+      (
+        await root.post('/__test/faults', {
+          method: 'GET',
+          path: '/api/v1/inbounds',
+          status: 500,
+          body: 'html',
+          times: 1,
+        })
+      ).status,
+      200,
+    );
     const failed = await api.get('/inbounds');
     assert.equal(failed.status, 500);
     assert.match(String(failed.body), /<html>/);
@@ -54,11 +71,15 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
     assert.equal((await root.delete('/__test/faults')).status, 200);
     assert.equal((await api.get('/dashboard')).status, 200);
 
-    const gtin = (server.db.prepare("SELECT gtin FROM products WHERE product_code = 'KV-SYR-003'").get() as { gtin: string }).gtin;
+    const gtin = (
+      server.db.prepare("SELECT gtin FROM products WHERE product_code = 'KV-SYR-003'").get() as {
+        gtin: string;
+      }
+    ).gtin;
     const view = await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`);
     assert.ok(view.body.qty > 0);
 
-    server.db.prepare("UPDATE stocks SET qty = 0").run();
+    server.db.prepare('UPDATE stocks SET qty = 0').run();
     assert.equal((await root.post('/__test/reset')).status, 200);
     assert.equal((await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`)).body.qty, view.body.qty);
 
@@ -68,7 +89,11 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
 
     const preflight = await fetch(`${server.url}/api/v1/inbounds/1`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);

@@ -19,7 +19,9 @@ export function openDatabase(dbPath: string, demoPassword: string): Db {
 
 /** Drops every table and builds the seeded database again (test mode only). */
 export function resetDatabase(db: Db, demoPassword: string): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
     for (const { name } of tables) db.exec(`DROP TABLE "${name}"`);

@@ -16,10 +16,48 @@ const SYMBOLOGY_PREFIX = /^\][A-Za-z][0-9]/;
 // Fixed lengths of the value after the AI; anything not listed is variable-length
 // (ended by a group separator or the end of the text).
 const FIXED: Record<string, number> = {
-  '00': 18, '01': 14, '02': 14, '11': 6, '12': 6, '13': 6, '15': 6, '16': 6, '17': 6, '20': 2,
+  '00': 18,
+  '01': 14,
+  '02': 14,
+  '11': 6,
+  '12': 6,
+  '13': 6,
+  '15': 6,
+  '16': 6,
+  '17': 6,
+  '20': 2,
 };
-const VARIABLE_TWO_DIGIT = new Set(['10', '21', '22', '30', '37', '90', '91', '92', '93', '94', '95', '96', '97', '98', '99']);
-const VARIABLE_THREE_DIGIT = new Set(['235', '240', '241', '242', '250', '251', '253', '254', '400', '401', '402', '403']);
+const VARIABLE_TWO_DIGIT = new Set([
+  '10',
+  '21',
+  '22',
+  '30',
+  '37',
+  '90',
+  '91',
+  '92',
+  '93',
+  '94',
+  '95',
+  '96',
+  '97',
+  '98',
+  '99',
+]);
+const VARIABLE_THREE_DIGIT = new Set([
+  '235',
+  '240',
+  '241',
+  '242',
+  '250',
+  '251',
+  '253',
+  '254',
+  '400',
+  '401',
+  '402',
+  '403',
+]);
 
 export const BAD_CHECK_DIGIT = 'GTIN 체크 디지트가 올바르지 않습니다.';
 
@@ -62,15 +100,24 @@ function readElements(text: string): Map<string, string> {
   }
   let pos = 0;
   while (pos < text.length) {
-    if (text[pos] === GS) { pos++; continue; }
+    if (text[pos] === GS) {
+      pos++;
+      continue;
+    }
     const two = text.slice(pos, pos + 2);
     const three = text.slice(pos, pos + 3);
     let ai: string;
     let length: number | null;
-    if (two in FIXED) { ai = two; length = FIXED[two]; }
-    else if (VARIABLE_TWO_DIGIT.has(two)) { ai = two; length = null; }
-    else if (VARIABLE_THREE_DIGIT.has(three)) { ai = three; length = null; }
-    else break; // an AI we cannot size: nothing after it can be read safely
+    if (two in FIXED) {
+      ai = two;
+      length = FIXED[two];
+    } else if (VARIABLE_TWO_DIGIT.has(two)) {
+      ai = two;
+      length = null;
+    } else if (VARIABLE_THREE_DIGIT.has(three)) {
+      ai = three;
+      length = null;
+    } else break; // an AI we cannot size: nothing after it can be read safely
     const start = pos + ai.length;
     let end: number;
     if (length === null) {
@@ -92,7 +139,10 @@ function bareGtin(text: string): string | null {
 }
 
 export function decodeGs1(raw: string): Gs1Result {
-  const text = raw.trim().replace(SYMBOLOGY_PREFIX, '').replace(/^\u001d+/, '');
+  const text = raw
+    .trim()
+    .replace(SYMBOLOGY_PREFIX, '')
+    .replace(/^\u001d+/, '');
   const parsed: Gs1Parsed = { gtin: null, expiry_date: null, lot_no: null, serial: null, raw };
   const gtin = bareGtin(text);
   if (gtin) {

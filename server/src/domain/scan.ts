@@ -27,7 +27,8 @@ export function lookupCode(db: Db, user: SessionUser, text: string): ScanLookup 
   const { parsed, problem } = decodeGs1(text);
   if (problem) return { parsed, product: null, message: problem };
   if (!parsed.gtin) return { parsed, product: null, message: UNKNOWN_CODE };
-  const product = db.prepare('SELECT * FROM products WHERE gtin = ?').get(parsed.gtin) as ProductRow | undefined;
+  const product = db.prepare('SELECT * FROM products WHERE gtin = ?').get(parsed.gtin) as
+    ProductRow | undefined;
   // A supplier only ever sees its own catalogue.
   const visible = product && (user.role !== 'SUPPLIER' || product.supplier_org_id === user.org_id);
   return visible ? { parsed, product, message: null } : { parsed, product: null, message: UNKNOWN_CODE };
@@ -62,19 +63,29 @@ export function scanAnswer(db: Db, user: SessionUser, text: string) {
 
   // One option per lot: a lot held by several organisations in scope is summed, not repeated.
   const scope = stockScope(user);
-  const lots = (db.prepare(
-    `SELECT l.id, l.lot_no, l.expiry_date, SUM(s.qty) AS qty, group_concat(o.name, ', ' ORDER BY o.code) AS org_name FROM stocks s
+  const lots = (
+    db
+      .prepare(
+        `SELECT l.id, l.lot_no, l.expiry_date, SUM(s.qty) AS qty, group_concat(o.name, ', ' ORDER BY o.code) AS org_name FROM stocks s
        JOIN lots l ON l.id = s.lot_id JOIN organizations o ON o.id = s.org_id
       WHERE l.product_id = ? AND s.qty > 0 AND ${scope.sql}
       GROUP BY l.id ORDER BY l.expiry_date IS NULL, l.expiry_date, l.lot_no`,
-  ).all(product.id, ...scope.params) as { id: number; lot_no: string; expiry_date: string | null; qty: number; org_name: string }[])
-    .map((l) => ({ ...l, days_to_expiry: daysToExpiry(l.expiry_date) }));
+      )
+      .all(product.id, ...scope.params) as {
+      id: number;
+      lot_no: string;
+      expiry_date: string | null;
+      qty: number;
+      org_name: string;
+    }[]
+  ).map((l) => ({ ...l, days_to_expiry: daysToExpiry(l.expiry_date) }));
 
   let lot = null;
   if (parsed.lot_no) {
-    const known = db.prepare('SELECT id, lot_no, expiry_date FROM lots WHERE product_id = ? AND lot_no = ?').get(product.id, parsed.lot_no) as
-      | { id: number; lot_no: string; expiry_date: string | null }
-      | undefined;
+    const known = db
+      .prepare('SELECT id, lot_no, expiry_date FROM lots WHERE product_id = ? AND lot_no = ?')
+      .get(product.id, parsed.lot_no) as
+      { id: number; lot_no: string; expiry_date: string | null } | undefined;
     const expiry = known?.expiry_date ?? parsed.expiry_date;
     const onHand = lots.find((l) => l.id === known?.id)?.qty ?? 0;
     lot = {

@@ -27,7 +27,9 @@ export type Movement = {
 
 /** The only way stock changes: the quantity and its history row move together. */
 export function moveStock(db: Db, m: Movement): void {
-  const current = db.prepare('SELECT qty FROM stocks WHERE org_id = ? AND lot_id = ?').get(m.orgId, m.lotId) as { qty: number } | undefined;
+  const current = db
+    .prepare('SELECT qty FROM stocks WHERE org_id = ? AND lot_id = ?')
+    .get(m.orgId, m.lotId) as { qty: number } | undefined;
   const next = (current?.qty ?? 0) + m.qty;
   if (next < 0) throw conflict('재고가 부족합니다.');
   db.prepare(
@@ -41,15 +43,17 @@ export function moveStock(db: Db, m: Movement): void {
 
 /** The lot register entry for product + lot number, created on first sight. */
 export function ensureLot(db: Db, productId: number, lotNo: string, expiryDate: string | null): number {
-  const existing = db.prepare('SELECT id, expiry_date FROM lots WHERE product_id = ? AND lot_no = ?').get(productId, lotNo) as
-    | { id: number; expiry_date: string | null }
-    | undefined;
+  const existing = db
+    .prepare('SELECT id, expiry_date FROM lots WHERE product_id = ? AND lot_no = ?')
+    .get(productId, lotNo) as { id: number; expiry_date: string | null } | undefined;
   if (existing) {
-    if (!existing.expiry_date && expiryDate) db.prepare('UPDATE lots SET expiry_date = ? WHERE id = ?').run(expiryDate, existing.id);
+    if (!existing.expiry_date && expiryDate)
+      db.prepare('UPDATE lots SET expiry_date = ? WHERE id = ?').run(expiryDate, existing.id);
     return existing.id;
   }
   return Number(
-    db.prepare('INSERT INTO lots (product_id, lot_no, expiry_date, created_at) VALUES (?, ?, ?, ?)').run(productId, lotNo, expiryDate, nowIso())
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO lots (product_id, lot_no, expiry_date, created_at) VALUES (?, ?, ?, ?)')
+      .run(productId, lotNo, expiryDate, nowIso()).lastInsertRowid,
   );
 }

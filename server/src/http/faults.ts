@@ -30,7 +30,10 @@ export class FaultTable {
   }
 
   take(method: string, path: string): Fault | null {
-    const fault = this.faults.find((f) => f.remaining > 0 && (f.method === '*' || f.method.toUpperCase() === method) && f.pattern.test(path));
+    const fault = this.faults.find(
+      (f) =>
+        f.remaining > 0 && (f.method === '*' || f.method.toUpperCase() === method) && f.pattern.test(path),
+    );
     if (!fault) return null;
     fault.remaining -= 1;
     return fault;
@@ -46,7 +49,8 @@ export class FaultTable {
         return new Response(null);
       }
       if (fault.status === undefined) return next();
-      if (fault.body === 'html') return c.html(`<html><body><h1>${fault.status} Error</h1></body></html>`, fault.status as 500);
+      if (fault.body === 'html')
+        return c.html(`<html><body><h1>${fault.status} Error</h1></body></html>`, fault.status as 500);
       return c.json({ message: fault.message ?? '테스트용 오류입니다.' }, fault.status as 500);
     };
   }

@@ -2,11 +2,19 @@ import { z } from 'zod';
 
 export const MAX_PAGE_SIZE = 100;
 
-const optionalText = z.string().optional().transform((v) => (v ?? '').trim());
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v ?? '').trim());
 
 export const pageQuery = z.object({
   page: z.coerce.number().int().min(1).default(1),
-  size: z.coerce.number().int().min(1).default(20).transform((n) => Math.min(n, MAX_PAGE_SIZE)),
+  size: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .default(20)
+    .transform((n) => Math.min(n, MAX_PAGE_SIZE)),
   sort: optionalText,
   keyword: optionalText,
   status: optionalText,

@@ -50,11 +50,13 @@ export function bearerToken(c: Context): string | null {
 }
 
 export function findSession(db: Db, token: string): SessionUser | null {
-  const row = db.prepare(
-    `SELECT u.id, u.login_id, u.name, u.role, u.org_id, o.name AS org_name, o.code AS org_code, u.email, u.tel, t.id AS token_id
+  const row = db
+    .prepare(
+      `SELECT u.id, u.login_id, u.name, u.role, u.org_id, o.name AS org_name, o.code AS org_code, u.email, u.tel, t.id AS token_id
        FROM auth_tokens t JOIN users u ON u.id = t.user_id JOIN organizations o ON o.id = u.org_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-  ).get(tokenHash(token), Date.now()) as SessionUser | undefined;
+    )
+    .get(tokenHash(token), Date.now()) as SessionUser | undefined;
   return row ?? null;
 }
 

@@ -23,7 +23,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const contentType = (file: string) =>
+  TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 /** A path below `root`, or null when the request tries to leave it. */
 export function safeJoin(root: string, requestPath: string): string | null {
@@ -47,7 +48,11 @@ function isFile(file: string): boolean {
 }
 
 export function sendFile(c: Context, file: string, cacheControl: string): Response {
-  const headers = { 'Content-Type': contentType(file), 'Cache-Control': cacheControl, 'Content-Length': String(fs.statSync(file).size) };
+  const headers = {
+    'Content-Type': contentType(file),
+    'Cache-Control': cacheControl,
+    'Content-Length': String(fs.statSync(file).size),
+  };
   if (c.req.method === 'HEAD') return new Response(null, { headers });
   return new Response(fs.readFileSync(file), { headers });
 }
@@ -58,7 +63,10 @@ export function serveWebApp(webDir: string) {
   const index = path.join(root, 'index.html');
   return (c: Context) => {
     if (!isFile(index)) {
-      return c.text('웹 빌드가 없습니다. 저장소 루트에서 `npx expo export --platform web` 으로 dist/ 를 만든 뒤 서버를 다시 시작해 주세요.', 200);
+      return c.text(
+        '웹 빌드가 없습니다. 저장소 루트에서 `npx expo export --platform web` 으로 dist/ 를 만든 뒤 서버를 다시 시작해 주세요.',
+        200,
+      );
     }
     const file = safeJoin(root, c.req.path);
     if (file && file !== index && isFile(file)) {

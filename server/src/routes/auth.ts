@@ -25,15 +25,24 @@ export function authRoutes(db: Db, tokenTtlSeconds: number) {
 
   r.post('/login', async (c) => {
     const body = await readBody(c, loginBody);
-    const row = db.prepare(
-      `SELECT u.id, u.login_id, u.name, u.role, u.org_id, o.name AS org_name, o.code AS org_code, u.email, u.tel, u.password_hash
+    const row = db
+      .prepare(
+        `SELECT u.id, u.login_id, u.name, u.role, u.org_id, o.name AS org_name, o.code AS org_code, u.email, u.tel, u.password_hash
          FROM users u JOIN organizations o ON o.id = u.org_id WHERE u.login_id = ?`,
-    ).get(body.login_id) as (SessionUser & { password_hash: string }) | undefined;
+      )
+      .get(body.login_id) as (SessionUser & { password_hash: string }) | undefined;
     if (!row || !verifyPassword(body.password, row.password_hash)) throw new HttpError(401, BAD_CREDENTIALS);
     const token = newToken();
     db.prepare(
       'INSERT INTO auth_tokens (user_id, token_hash, device_name, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(row.id, tokenHash(token), body.device_name ?? null, body.platform ?? null, nowIso(), Date.now() + tokenTtlSeconds * 1000);
+    ).run(
+      row.id,
+      tokenHash(token),
+      body.device_name ?? null,
+      body.platform ?? null,
+      nowIso(),
+      Date.now() + tokenTtlSeconds * 1000,
+    );
     return c.json({ token, user: userJson(row) });
   });
 
@@ -46,7 +55,11 @@ export function authRoutes(db: Db, tokenTtlSeconds: number) {
 
   r.post('/push-token', async (c) => {
     const body = await readBody(c, pushTokenBody);
-    db.prepare('UPDATE users SET push_token = ?, push_platform = ? WHERE id = ?').run(body.push_token, body.platform ?? null, c.get('user').id);
+    db.prepare('UPDATE users SET push_token = ?, push_platform = ? WHERE id = ?').run(
+      body.push_token,
+      body.platform ?? null,
+      c.get('user').id,
+    );
     return c.json({ message: '푸시 알림이 등록되었습니다.' });
   });
 
@@ -54,7 +67,9 @@ export function authRoutes(db: Db, tokenTtlSeconds: number) {
 }
 
 export function revokeTokensOf(db: Db, loginId: string): number {
-  return db.prepare(
-    'UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE login_id = ?)',
-  ).run(nowIso(), loginId).changes;
+  return db
+    .prepare(
+      'UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE login_id = ?)',
+    )
+    .run(nowIso(), loginId).changes;
 }

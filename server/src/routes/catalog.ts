@@ -5,7 +5,9 @@ import { readBody, readQuery } from '../http/errors.ts';
 import type { AppEnv } from '../http/session.ts';
 import { scanAnswer } from '../domain/scan.ts';
 
-const orgQuery = z.object({ org_type: z.enum(['HQ', 'WAREHOUSE', 'HOSPITAL', 'SUPPLIER', 'LIFE']).optional() });
+const orgQuery = z.object({
+  org_type: z.enum(['HQ', 'WAREHOUSE', 'HOSPITAL', 'SUPPLIER', 'LIFE']).optional(),
+});
 const scanBody = z.object({ scan: z.string().min(1, '바코드를 입력해 주세요.').max(500) });
 
 export function catalogRoutes(db: Db) {
@@ -14,7 +16,9 @@ export function catalogRoutes(db: Db) {
   r.get('/catalog/organizations', (c) => {
     const { org_type } = readQuery(c, orgQuery);
     const rows = org_type
-      ? db.prepare('SELECT id, name, code, org_type FROM organizations WHERE org_type = ? ORDER BY code').all(org_type)
+      ? db
+          .prepare('SELECT id, name, code, org_type FROM organizations WHERE org_type = ? ORDER BY code')
+          .all(org_type)
       : db.prepare('SELECT id, name, code, org_type FROM organizations ORDER BY code').all();
     return c.json({ data: rows });
   });

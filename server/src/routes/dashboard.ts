@@ -9,20 +9,24 @@ type Scope = { sql: string; params: unknown[] };
 /** Whose stock a role watches, over organisations `o` and products `p`. */
 function stockScope(user: SessionUser): Scope {
   if (user.role === 'HQ') return { sql: "o.org_type IN ('WAREHOUSE','HOSPITAL','LIFE')", params: [] };
-  if (user.role === 'SUPPLIER') return { sql: "o.org_type = 'HOSPITAL' AND p.supplier_org_id = ?", params: [user.org_id] };
+  if (user.role === 'SUPPLIER')
+    return { sql: "o.org_type = 'HOSPITAL' AND p.supplier_org_id = ?", params: [user.org_id] };
   return { sql: 'o.id = ?', params: [user.org_id] };
 }
 
 export function dashboardRoutes(db: Db) {
   const r = new Hono<AppEnv>();
-  const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
+  const count = (sql: string, ...params: unknown[]) =>
+    (db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
 
   const expiringLots = (scope: Scope, fromDays: number, toDays: number, today: string) =>
     count(
       `SELECT COUNT(DISTINCT s.lot_id) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
          JOIN organizations o ON o.id = s.org_id
         WHERE s.qty > 0 AND l.expiry_date BETWEEN ? AND ? AND ${scope.sql}`,
-      addDays(today, fromDays), addDays(today, toDays), ...scope.params,
+      addDays(today, fromDays),
+      addDays(today, toDays),
+      ...scope.params,
     );
 
   const shortages = (scope: Scope) =>
@@ -41,24 +45,30 @@ export function dashboardRoutes(db: Db) {
     if (user.role === 'WAREHOUSE') {
       label = '월별 출고 금액';
       // Delivery times are UTC instants; the month is that of the local day.
-      const delivered = db.prepare(
-        `SELECT ob.delivered_at AS at, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
+      const delivered = db
+        .prepare(
+          `SELECT ob.delivered_at AS at, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
            JOIN outbound_items oi ON oi.outbound_id = ob.id JOIN products p ON p.id = oi.product_id
           WHERE ob.status = 'DELIVERED' AND ob.warehouse_org_id = ? GROUP BY ob.id`,
-      ).all(user.org_id) as { at: string; amount: number }[];
+        )
+        .all(user.org_id) as { at: string; amount: number }[];
       rows = delivered.map((d) => ({ month: localDateOf(d.at).slice(0, 7), amount: d.amount }));
     } else {
       const scope =
-        user.role === 'HQ' ? { sql: '1 = 1', params: [] as unknown[] }
-        : user.role === 'SUPPLIER' ? { sql: 'p.supplier_org_id = ?', params: [user.org_id] }
-        : { sql: 'u.org_id = ?', params: [user.org_id] };
+        user.role === 'HQ'
+          ? { sql: '1 = 1', params: [] as unknown[] }
+          : user.role === 'SUPPLIER'
+            ? { sql: 'p.supplier_org_id = ?', params: [user.org_id] }
+            : { sql: 'u.org_id = ?', params: [user.org_id] };
       label = user.role === 'SUPPLIER' ? '월별 자사 제품 사용액' : '월별 사용 금액';
       const value = user.role === 'SUPPLIER' ? 'ui.qty * p.purchase_price' : 'ui.amount';
-      rows = db.prepare(
-        `SELECT substr(u.usage_date, 1, 7) AS month, SUM(${value}) AS amount FROM usages u
+      rows = db
+        .prepare(
+          `SELECT substr(u.usage_date, 1, 7) AS month, SUM(${value}) AS amount FROM usages u
            JOIN usage_items ui ON ui.usage_id = u.id JOIN products p ON p.id = ui.product_id
           WHERE u.status = 'APPROVED' AND ${scope.sql} GROUP BY month`,
-      ).all(...scope.params) as typeof rows;
+        )
+        .all(...scope.params) as typeof rows;
     }
     for (const row of rows) amounts.set(row.month, (amounts.get(row.month) ?? 0) + row.amount);
     return { label, points: months.map((month) => ({ month, amount: amounts.get(month) ?? 0 })) };
@@ -71,7 +81,10 @@ export function dashboardRoutes(db: Db) {
     const scope = stockScope(user);
     const expiry30 = expiringLots(scope, 0, 30, today);
     const shortage = shortages(scope);
-    const openInboundsToMe = count("SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND status IN ('PLANNED','RECEIVING')", org);
+    const openInboundsToMe = count(
+      "SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND status IN ('PLANNED','RECEIVING')",
+      org,
+    );
     const usagesOf = (status: string, orgId?: number) =>
       orgId === undefined
         ? count('SELECT COUNT(*) AS n FROM usages WHERE status = ?', status)
@@ -88,20 +101,38 @@ export function dashboardRoutes(db: Db) {
     const deliveredToday = (column?: 'warehouse_org_id' | 'hospital_org_id') =>
       count(
         `SELECT COUNT(*) AS n FROM outbounds WHERE status = 'DELIVERED' AND delivered_at >= ? AND delivered_at < ? ${column ? `AND ${column} = ?` : ''}`,
-        ...todayRange, ...(column ? [org] : []),
+        ...todayRange,
+        ...(column ? [org] : []),
       );
     const openReturns = (column: 'hospital_org_id' | 'warehouse_org_id') =>
-      count(`SELECT COUNT(*) AS n FROM returns WHERE status IN ('REQUESTED','SHIPPING') AND ${column} = ?`, org);
-    const asns = (status: string) => count('SELECT COUNT(*) AS n FROM inbounds WHERE from_org_id = ? AND status = ?', org, status);
+      count(
+        `SELECT COUNT(*) AS n FROM returns WHERE status IN ('REQUESTED','SHIPPING') AND ${column} = ?`,
+        org,
+      );
+    const asns = (status: string) =>
+      count('SELECT COUNT(*) AS n FROM inbounds WHERE from_org_id = ? AND status = ?', org, status);
 
     const step = (label: string, qty: number, key: string) => ({ key, label, qty });
-    const kpi = (label: string, value: number, suffix: string, tone: string, route: string | null) => ({ label, value, suffix, tone, route });
+    const kpi = (label: string, value: number, suffix: string, tone: string, route: string | null) => ({
+      label,
+      value,
+      suffix,
+      tone,
+      route,
+    });
     const shortcut = (label: string, icon: string, route: string) => ({ key: icon, label, icon, route });
 
     const byRole: Record<Role, () => { flow: unknown[]; kpis: unknown[]; shortcuts: unknown[] }> = {
       HQ: () => ({
         flow: [
-          step('입고 예정', count("SELECT COUNT(*) AS n FROM inbounds WHERE planned_date = ? AND status IN ('PLANNED','RECEIVING')", today), 'inbound'),
+          step(
+            '입고 예정',
+            count(
+              "SELECT COUNT(*) AS n FROM inbounds WHERE planned_date = ? AND status IN ('PLANNED','RECEIVING')",
+              today,
+            ),
+            'inbound',
+          ),
           step('피킹', outbounds('PICKING'), 'picking'),
           step('배송중', outbounds('SHIPPED'), 'shipping'),
           step('배송 완료', deliveredToday(), 'delivered'),
@@ -122,8 +153,20 @@ export function dashboardRoutes(db: Db) {
       }),
       WAREHOUSE: () => ({
         flow: [
-          step('입고 예정', count("SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND planned_date = ? AND status IN ('PLANNED','RECEIVING')", org, today), 'inbound'),
-          step('검수중', count("SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND status = 'RECEIVING'", org), 'receiving'),
+          step(
+            '입고 예정',
+            count(
+              "SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND planned_date = ? AND status IN ('PLANNED','RECEIVING')",
+              org,
+              today,
+            ),
+            'inbound',
+          ),
+          step(
+            '검수중',
+            count("SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND status = 'RECEIVING'", org),
+            'receiving',
+          ),
           step('피킹', outbounds('PICKING', 'warehouse_org_id'), 'picking'),
           step('배송중', outbounds('SHIPPED', 'warehouse_org_id'), 'shipping'),
           step('배송 완료', deliveredToday('warehouse_org_id'), 'delivered'),
@@ -167,15 +210,30 @@ export function dashboardRoutes(db: Db) {
         flow: [
           step('납품 예정', asns('PLANNED'), 'planned'),
           step('검수중', asns('RECEIVING'), 'receiving'),
-          step('입고 확정', count("SELECT COUNT(*) AS n FROM inbounds WHERE from_org_id = ? AND status = 'CONFIRMED' AND confirmed_at >= ? AND confirmed_at < ?", org, ...todayRange), 'confirmed'),
+          step(
+            '입고 확정',
+            count(
+              "SELECT COUNT(*) AS n FROM inbounds WHERE from_org_id = ? AND status = 'CONFIRMED' AND confirmed_at >= ? AND confirmed_at < ?",
+              org,
+              ...todayRange,
+            ),
+            'confirmed',
+          ),
         ],
         kpis: [
           kpi('납품 예정', asns('PLANNED'), '건', 'info', '/inbounds'),
           kpi('부족 병원 품목', shortage, '건', 'crit', '/supplier/shortages'),
-          kpi('병원 보유 재고', count(
-            `SELECT SUM(s.qty) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
-               JOIN organizations o ON o.id = s.org_id WHERE ${scope.sql}`, ...scope.params,
-          ), 'EA', 'ok', '/supplier/stocks'),
+          kpi(
+            '병원 보유 재고',
+            count(
+              `SELECT SUM(s.qty) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
+               JOIN organizations o ON o.id = s.org_id WHERE ${scope.sql}`,
+              ...scope.params,
+            ),
+            'EA',
+            'ok',
+            '/supplier/stocks',
+          ),
           kpi('유통기한 30일 이내', expiry30, 'Lot', 'warn', null),
         ],
         shortcuts: [

@@ -23,11 +23,24 @@ const SORTS = {
   oldest: 'i.created_at ASC, i.id ASC',
 };
 
-const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '날짜는 YYYY-MM-DD 형식이어야 합니다.')
-  .refine((d) => !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), '존재하지 않는 날짜입니다.');
-const quantity = z.number().int('수량은 정수여야 합니다.').min(1, '수량은 1 이상이어야 합니다.').max(999_999, '수량이 너무 큽니다.');
+const isoDate = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '날짜는 YYYY-MM-DD 형식이어야 합니다.')
+  .refine(
+    (d) =>
+      !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
+    '존재하지 않는 날짜입니다.',
+  );
+const quantity = z
+  .number()
+  .int('수량은 정수여야 합니다.')
+  .min(1, '수량은 1 이상이어야 합니다.')
+  .max(999_999, '수량이 너무 큽니다.');
 
-const scanBody = z.object({ scan: z.string().min(1, '바코드를 입력해 주세요.').max(500), qty: quantity.default(1) });
+const scanBody = z.object({
+  scan: z.string().min(1, '바코드를 입력해 주세요.').max(500),
+  qty: quantity.default(1),
+});
 const qtyBody = z.object({ qty: quantity });
 const asnBody = z
   .object({
@@ -47,7 +60,10 @@ const asnBody = z
       )
       .min(1, '납품 품목을 한 개 이상 담아 주세요.'),
   })
-  .refine((b) => b.to_org_id !== undefined || b.warehouse_id !== undefined, { message: '입고 물류창고를 선택해 주세요.', path: ['to_org_id'] });
+  .refine((b) => b.to_org_id !== undefined || b.warehouse_id !== undefined, {
+    message: '입고 물류창고를 선택해 주세요.',
+    path: ['to_org_id'],
+  });
 
 type InboundRow = {
   id: number;
@@ -140,7 +156,8 @@ export function inboundRoutes(db: Db) {
 
   const load = (user: SessionUser, id: number): InboundRow => {
     const s = scope(user);
-    const row = db.prepare(`${SELECT_INBOUND} WHERE i.id = ? AND ${s.sql}`).get(id, ...s.params) as InboundRow | undefined;
+    const row = db.prepare(`${SELECT_INBOUND} WHERE i.id = ? AND ${s.sql}`).get(id, ...s.params) as
+      InboundRow | undefined;
     if (!row) throw notFound('입고 문서를 찾을 수 없습니다.');
     return row;
   };
@@ -154,10 +171,13 @@ export function inboundRoutes(db: Db) {
     return doc;
   };
 
-  const items = (inboundId: number) => db.prepare(`${SELECT_ITEMS} WHERE ii.inbound_id = ? ORDER BY ii.id`).all(inboundId) as ItemRow[];
+  const items = (inboundId: number) =>
+    db.prepare(`${SELECT_ITEMS} WHERE ii.inbound_id = ? ORDER BY ii.id`).all(inboundId) as ItemRow[];
 
   const loadItem = (inboundId: number, itemId: number): ItemRow => {
-    const item = db.prepare(`${SELECT_ITEMS} WHERE ii.inbound_id = ? AND ii.id = ?`).get(inboundId, itemId) as ItemRow | undefined;
+    const item = db
+      .prepare(`${SELECT_ITEMS} WHERE ii.inbound_id = ? AND ii.id = ?`)
+      .get(inboundId, itemId) as ItemRow | undefined;
     if (!item) throw notFound('입고 명세를 찾을 수 없습니다.');
     return item;
   };
@@ -172,18 +192,27 @@ export function inboundRoutes(db: Db) {
       where += " AND i.inbound_no LIKE ? ESCAPE '\\'";
       params.push(likePattern(q.keyword));
     }
-    const byStatus = db.prepare(`SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`).all(...params) as { status: string; n: number }[];
+    const byStatus = db
+      .prepare(`SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`)
+      .all(...params) as { status: string; n: number }[];
     const countOf = (status: string) => byStatus.find((b) => b.status === status)?.n ?? 0;
-    const todayPlanned = (db.prepare(
-      `SELECT COUNT(*) AS n FROM inbounds i WHERE ${where} AND i.planned_date = ? AND i.status IN ('PLANNED','RECEIVING')`,
-    ).get(...params, localDate()) as { n: number }).n;
+    const todayPlanned = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM inbounds i WHERE ${where} AND i.planned_date = ? AND i.status IN ('PLANNED','RECEIVING')`,
+        )
+        .get(...params, localDate()) as { n: number }
+    ).n;
 
     if (q.status && STATUS[q.status]) {
       where += ' AND i.status = ?';
       params.push(q.status);
     }
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM inbounds i WHERE ${where}`).get(...params) as { n: number }).n;
-    const rows = db.prepare(`${SELECT_INBOUND} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n FROM inbounds i WHERE ${where}`).get(...params) as { n: number }
+    ).n;
+    const rows = db
+      .prepare(`${SELECT_INBOUND} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
       .all(...params, q.size, (q.page - 1) * q.size) as InboundRow[];
 
     const summary: Summary = {
@@ -192,7 +221,11 @@ export function inboundRoutes(db: Db) {
         { label: '오늘 입고예정', value: todayPlanned, unit: '건', tone: 'info' },
         { label: '검수중', value: countOf('RECEIVING'), unit: '건', tone: 'warn' },
       ],
-      segments: Object.entries(STATUS).map(([code, s]) => ({ label: s.label, count: countOf(code), tone: s.tone })),
+      segments: Object.entries(STATUS).map(([code, s]) => ({
+        label: s.label,
+        count: countOf(code),
+        tone: s.tone,
+      })),
     };
     return c.json(listAnswer(rows.map(rowJson), total, q, summary));
   });
@@ -219,36 +252,57 @@ export function inboundRoutes(db: Db) {
       const { parsed, product, message } = lookupCode(db, user, body.scan);
       if (!product) throw invalid(message ?? '등록되지 않은 바코드입니다.');
       const lotNo = parsed.lot_no ?? '';
-      const lines = items(doc.id).filter((it) => it.product_id === product.id && (lotNo === '' || it.lot_no === lotNo));
+      const lines = items(doc.id).filter(
+        (it) => it.product_id === product.id && (lotNo === '' || it.lot_no === lotNo),
+      );
       // Prefer the first planned line still short of its quantity, then any planned line.
       const planned = lines.filter((it) => it.unplanned === 0);
       const target = planned.find((it) => it.scanned_qty < it.qty) ?? planned[0];
       let item: ItemRow;
       let text: string;
       if (target) {
-        db.prepare('UPDATE inbound_items SET scanned_qty = scanned_qty + ?, expiry_date = COALESCE(expiry_date, ?), scanned_barcode = ? WHERE id = ?')
-          .run(body.qty, parsed.expiry_date, body.scan, target.id);
+        db.prepare(
+          'UPDATE inbound_items SET scanned_qty = scanned_qty + ?, expiry_date = COALESCE(expiry_date, ?), scanned_barcode = ? WHERE id = ?',
+        ).run(body.qty, parsed.expiry_date, body.scan, target.id);
         item = loadItem(doc.id, target.id);
         const over = item.scanned_qty > item.qty ? ' · 계획 수량 초과' : '';
         text = `${product.product_name} · Lot ${item.lot_no || '-'} 검수 (${item.scanned_qty}/${item.qty})${over}`;
       } else {
-        if (lotNo === '' && product.use_lot_control === 1) throw invalid('바코드에 Lot 번호가 없습니다. Lot 이 포함된 바코드를 스캔해 주세요.');
+        if (lotNo === '' && product.use_lot_control === 1)
+          throw invalid('바코드에 Lot 번호가 없습니다. Lot 이 포함된 바코드를 스캔해 주세요.');
         const extra = lines.find((it) => it.unplanned === 1 && it.lot_no === lotNo);
         let itemId: number;
         if (extra) {
-          db.prepare('UPDATE inbound_items SET qty = qty + ?, scanned_qty = scanned_qty + ? WHERE id = ?').run(body.qty, body.qty, extra.id);
+          db.prepare(
+            'UPDATE inbound_items SET qty = qty + ?, scanned_qty = scanned_qty + ? WHERE id = ?',
+          ).run(body.qty, body.qty, extra.id);
           itemId = extra.id;
         } else {
-          const known = db.prepare('SELECT expiry_date FROM lots WHERE product_id = ? AND lot_no = ?').get(product.id, lotNo) as { expiry_date: string | null } | undefined;
-          itemId = Number(db.prepare(
-            `INSERT INTO inbound_items (inbound_id, product_id, lot_no, expiry_date, qty, scanned_qty, unplanned, scanned_barcode)
+          const known = db
+            .prepare('SELECT expiry_date FROM lots WHERE product_id = ? AND lot_no = ?')
+            .get(product.id, lotNo) as { expiry_date: string | null } | undefined;
+          itemId = Number(
+            db
+              .prepare(
+                `INSERT INTO inbound_items (inbound_id, product_id, lot_no, expiry_date, qty, scanned_qty, unplanned, scanned_barcode)
              VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-          ).run(doc.id, product.id, lotNo, parsed.expiry_date ?? known?.expiry_date ?? null, body.qty, body.qty, body.scan).lastInsertRowid);
+              )
+              .run(
+                doc.id,
+                product.id,
+                lotNo,
+                parsed.expiry_date ?? known?.expiry_date ?? null,
+                body.qty,
+                body.qty,
+                body.scan,
+              ).lastInsertRowid,
+          );
         }
         item = loadItem(doc.id, itemId);
         text = `계획에 없는 품목입니다: ${product.product_name} · Lot ${item.lot_no || '-'} (${item.qty})`;
       }
-      if (doc.status === 'PLANNED') db.prepare("UPDATE inbounds SET status = 'RECEIVING' WHERE id = ?").run(doc.id);
+      if (doc.status === 'PLANNED')
+        db.prepare("UPDATE inbounds SET status = 'RECEIVING' WHERE id = ?").run(doc.id);
       const all = items(doc.id);
       return {
         message: text,
@@ -293,21 +347,36 @@ export function inboundRoutes(db: Db) {
       // by this confirmation or by the delivery completion, whichever comes first.
       let movesStock = true;
       if (doc.outbound_id !== null) {
-        const ob = db.prepare('SELECT status FROM outbounds WHERE id = ?').get(doc.outbound_id) as { status: string };
+        const ob = db.prepare('SELECT status FROM outbounds WHERE id = ?').get(doc.outbound_id) as {
+          status: string;
+        };
         if (ob.status === 'DELIVERED') movesStock = false;
-        else if (ob.status === 'SHIPPED') db.prepare("UPDATE outbounds SET status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(at, doc.outbound_id);
+        else if (ob.status === 'SHIPPED')
+          db.prepare("UPDATE outbounds SET status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(
+            at,
+            doc.outbound_id,
+          );
         else throw conflict('아직 출발하지 않은 배송입니다.');
       }
       if (movesStock) {
         for (const it of lines) {
           const lotId = ensureLot(db, it.product_id, it.lot_no, it.expiry_date);
           moveStock(db, {
-            orgId: doc.to_org_id, lotId, qty: it.qty, txType: doc.outbound_id === null ? 'INBOUND' : 'DELIVERY',
-            refType: 'INBOUND', refId: doc.id, userId: user.id, memo: doc.inbound_no, at,
+            orgId: doc.to_org_id,
+            lotId,
+            qty: it.qty,
+            txType: doc.outbound_id === null ? 'INBOUND' : 'DELIVERY',
+            refType: 'INBOUND',
+            refId: doc.id,
+            userId: user.id,
+            memo: doc.inbound_no,
+            at,
           });
         }
       }
-      db.prepare("UPDATE inbounds SET status = 'CONFIRMED', confirmed_at = ?, confirmed_by = ? WHERE id = ?").run(at, user.id, doc.id);
+      db.prepare(
+        "UPDATE inbounds SET status = 'CONFIRMED', confirmed_at = ?, confirmed_by = ? WHERE id = ?",
+      ).run(at, user.id, doc.id);
       return `입고가 확정되었습니다. 명세 ${lines.length}건이 ${doc.to_name} 재고로 반영되었습니다.`;
     })();
     return c.json({ message });
@@ -318,8 +387,11 @@ export function inboundRoutes(db: Db) {
     if (user.role !== 'SUPPLIER') throw forbidden('납품 등록은 공급사만 할 수 있습니다.');
     const body = await readBody(c, asnBody);
     const warehouseId = body.to_org_id ?? body.warehouse_id;
-    const warehouse = db.prepare("SELECT id FROM organizations WHERE id = ? AND org_type = 'WAREHOUSE'").get(warehouseId);
-    if (!warehouse) throw invalid('입고 물류창고를 확인해 주세요.', { to_org_id: ['입고 물류창고를 확인해 주세요.'] });
+    const warehouse = db
+      .prepare("SELECT id FROM organizations WHERE id = ? AND org_type = 'WAREHOUSE'")
+      .get(warehouseId);
+    if (!warehouse)
+      throw invalid('입고 물류창고를 확인해 주세요.', { to_org_id: ['입고 물류창고를 확인해 주세요.'] });
 
     // Lines of the same product and lot are one line.
     const merged = new Map<string, (typeof body.items)[number]>();
@@ -330,20 +402,36 @@ export function inboundRoutes(db: Db) {
     }
     const own = db.prepare('SELECT id FROM products WHERE id = ? AND supplier_org_id = ?');
     body.items.forEach((it, i) => {
-      if (!own.get(it.product_id, user.org_id)) throw invalid('자사 제품만 납품할 수 있습니다.', { [`items.${i}.product_id`]: ['자사 제품만 납품할 수 있습니다.'] });
+      if (!own.get(it.product_id, user.org_id))
+        throw invalid('자사 제품만 납품할 수 있습니다.', {
+          [`items.${i}.product_id`]: ['자사 제품만 납품할 수 있습니다.'],
+        });
     });
 
     const created = db.transaction(() => {
       const inboundNo = nextDocNo(db, 'inbounds', 'inbound_no', 'IB');
       const memo = body.memo?.trim() || null;
-      const inboundId = Number(db.prepare(
-        `INSERT INTO inbounds (inbound_no, direction, from_org_id, to_org_id, status, planned_date, memo, created_by, created_at)
+      const inboundId = Number(
+        db
+          .prepare(
+            `INSERT INTO inbounds (inbound_no, direction, from_org_id, to_org_id, status, planned_date, memo, created_by, created_at)
          VALUES (?, 'ASN', ?, ?, 'PLANNED', ?, ?, ?, ?)`,
-      ).run(inboundNo, user.org_id, warehouseId, body.planned_date, memo, user.id, nowIso()).lastInsertRowid);
+          )
+          .run(inboundNo, user.org_id, warehouseId, body.planned_date, memo, user.id, nowIso())
+          .lastInsertRowid,
+      );
       const insert = db.prepare(
         'INSERT INTO inbound_items (inbound_id, product_id, lot_no, expiry_date, qty, scanned_barcode) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      for (const it of merged.values()) insert.run(inboundId, it.product_id, it.lot_no, it.expiry_date ?? null, it.qty, it.scanned_barcode ?? null);
+      for (const it of merged.values())
+        insert.run(
+          inboundId,
+          it.product_id,
+          it.lot_no,
+          it.expiry_date ?? null,
+          it.qty,
+          it.scanned_barcode ?? null,
+        );
       return { id: inboundId, inbound_no: inboundNo };
     })();
     return c.json({ message: '입고 예정이 등록되었습니다.', ...created }, 201);

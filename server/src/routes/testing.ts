@@ -31,24 +31,33 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
   });
 
   r.get('/stock', (c) => {
-    const q = readQuery(c, z.object({ org_code: z.string().min(1), gtin: z.string().min(1), lot_no: z.string().optional() }));
-    const row = db.prepare(
-      `SELECT COALESCE(SUM(s.qty), 0) AS qty FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
+    const q = readQuery(
+      c,
+      z.object({ org_code: z.string().min(1), gtin: z.string().min(1), lot_no: z.string().optional() }),
+    );
+    const row = db
+      .prepare(
+        `SELECT COALESCE(SUM(s.qty), 0) AS qty FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
          JOIN organizations o ON o.id = s.org_id WHERE o.code = ? AND p.gtin = ? AND (? IS NULL OR l.lot_no = ?)`,
-    ).get(q.org_code, q.gtin, q.lot_no ?? null, q.lot_no ?? null) as { qty: number };
+      )
+      .get(q.org_code, q.gtin, q.lot_no ?? null, q.lot_no ?? null) as { qty: number };
     return c.json({ org_code: q.org_code, gtin: q.gtin, lot_no: q.lot_no ?? null, qty: row.qty });
   });
 
   r.get('/inbounds/:id', (c) => {
     const id = idParam(c);
-    const inbound = db.prepare(
-      `SELECT i.*, f.code AS from_code, t.code AS to_code FROM inbounds i JOIN organizations f ON f.id = i.from_org_id
+    const inbound = db
+      .prepare(
+        `SELECT i.*, f.code AS from_code, t.code AS to_code FROM inbounds i JOIN organizations f ON f.id = i.from_org_id
          JOIN organizations t ON t.id = i.to_org_id WHERE i.id = ?`,
-    ).get(id);
+      )
+      .get(id);
     if (!inbound) throw notFound();
-    const items = db.prepare(
-      'SELECT ii.*, p.gtin, p.product_code FROM inbound_items ii JOIN products p ON p.id = ii.product_id WHERE ii.inbound_id = ? ORDER BY ii.id',
-    ).all(id);
+    const items = db
+      .prepare(
+        'SELECT ii.*, p.gtin, p.product_code FROM inbound_items ii JOIN products p ON p.id = ii.product_id WHERE ii.inbound_id = ? ORDER BY ii.id',
+      )
+      .all(id);
     return c.json({ inbound, items });
   });
 
