@@ -133,7 +133,7 @@ export function AsnCreateScreen() {
               value={memo}
               onChangeText={setMemo}
               maxLength={MEMO_MAX}
-              outlineColor={c.lineStrong}
+              outlineColor={c.line}
               activeOutlineColor={c.brand}
               textColor={c.ink}
               style={{ backgroundColor: c.surface }}

@@ -31,7 +31,7 @@ export function FieldFrame({ label, icon, children, onPress, testID }: FieldFram
       {onPress ? (
         <Pressable
           onPress={onPress}
-          style={[styles.frame, { borderColor: c.lineStrong, backgroundColor: c.surface }]}
+          style={[styles.frame, { borderColor: c.line, backgroundColor: c.surface }]}
           accessibilityRole="button"
           accessibilityLabel={label}
           testID={testID}
@@ -40,7 +40,7 @@ export function FieldFrame({ label, icon, children, onPress, testID }: FieldFram
         </Pressable>
       ) : (
         <View
-          style={[styles.frame, { borderColor: c.lineStrong, backgroundColor: c.surface }]}
+          style={[styles.frame, { borderColor: c.line, backgroundColor: c.surface }]}
           testID={testID}
         >
           {body}
