@@ -2,17 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ApiClient } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
 import { AppTheme } from '@/core/theme/app_theme';
+import { installTestAuth } from '@/test_support/auth';
 
-import {
-  AuthController,
-  authControllerProvider,
-  SESSION_EXPIRED_MESSAGE,
-  setAuthControllerFactory,
-  type AuthDependencies,
-  type AuthState,
-} from '../auth_controller';
+import { authControllerProvider, SESSION_EXPIRED_MESSAGE, type AuthState } from '../auth_controller';
 import { LoginScreen } from '../login_screen';
 
 const OFFLINE = '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.';
@@ -21,21 +16,17 @@ const OFFLINE = '서버에 연결할 수 없습니다. 네트워크와 서버 �
 let answerLogin: () => Promise<Record<string, unknown>> = async () => ({});
 const logins: unknown[] = [];
 
-// A controller whose restore never finishes: the tests set the auth state themselves.
-setAuthControllerFactory(
-  () =>
-    new AuthController({
-      loadBaseUrl: () => new Promise<void>(() => {}),
-      onSessionExpiredCounter: () => {},
-      deviceInfo: async () => null,
-      api: () => ({
-        post: (_path: string, options: { body?: unknown }) => {
-          logins.push(options.body);
-          return answerLogin();
-        },
-      }),
-    } as unknown as AuthDependencies),
-);
+// The login request answers what each test sets; everything else of the controller is real.
+installTestAuth({
+  deviceInfo: async () => null,
+  api: () =>
+    ({
+      post: (_path: string, options: { body?: unknown }) => {
+        logins.push(options.body);
+        return answerLogin();
+      },
+    }) as unknown as ApiClient,
+});
 
 const setAuth = (state: AuthState) => act(() => authControllerProvider().state.setState(state, true));
 

@@ -3,43 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { queryClient } from '@/core/network/query_client';
 import { SheetHost } from '@/core/widgets/sheet_host';
-import {
-  AuthController,
-  authControllerProvider,
-  setAuthControllerFactory,
-  type AuthDependencies,
-} from '@/features/auth/auth_controller';
 import type { Role } from '@/features/auth/auth_models';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import { HospitalFilterButton } from '@/features/catalog/org_filter';
+import { installTestAuth, signInForTest } from '@/test_support/auth';
 
-// A controller whose restore never finishes: each test signs in the role it needs.
-setAuthControllerFactory(
-  () =>
-    new AuthController({
-      loadBaseUrl: () => new Promise<void>(() => {}),
-      onSessionExpiredCounter: () => {},
-    } as unknown as AuthDependencies),
-);
+installTestAuth();
 
 function signInAs(role: Role) {
-  authControllerProvider().state.setState(
-    {
-      kind: 'signedIn',
-      user: {
-        id: 1,
-        loginId: 'u',
-        name: '사용자',
-        role,
-        orgId: 1,
-        orgName: '본사',
-        orgCode: null,
-        email: null,
-        tel: null,
-      },
-    },
-    true,
-  );
+  signInForTest({ role, orgName: '본사' });
 }
 
 const hospitals = (n: number): OrgOption[] =>

@@ -7,40 +7,17 @@ import { PaperProvider } from 'react-native-paper';
 import { queryClient } from '@/core/network/query_client';
 import { AppColors } from '@/core/theme/tokens';
 import { AppTheme } from '@/core/theme/app_theme';
-import {
-  AuthController,
-  authControllerProvider,
-  setAuthControllerFactory,
-  type AuthDependencies,
-} from '@/features/auth/auth_controller';
+import { installTestAuth, signInForTest } from '@/test_support/auth';
 
 import { dashboardDataFromJson } from '../dashboard_models';
 import { DashboardScreen, dashboardProvider, KpiCard, shortcutIcon } from '../dashboard_screen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-// A controller whose restore never finishes; the tests sign the user in themselves.
-setAuthControllerFactory(
-  () =>
-    new AuthController({
-      loadBaseUrl: () => new Promise<void>(() => {}),
-      onSessionExpiredCounter: () => {},
-    } as unknown as AuthDependencies),
-);
+installTestAuth();
 
 function signIn(name: string) {
-  const user = {
-    id: 1,
-    loginId: 'u',
-    name,
-    role: 'warehouse',
-    orgId: 1,
-    orgName: '',
-    orgCode: null,
-    email: null,
-    tel: null,
-  };
-  authControllerProvider().state.setState({ kind: 'signedIn', user } as never, true);
+  signInForTest({ name });
 }
 
 function showDashboard(answer: unknown) {
