@@ -39,10 +39,7 @@ export function FieldFrame({ label, icon, children, onPress, testID }: FieldFram
           {body}
         </Pressable>
       ) : (
-        <View
-          style={[styles.frame, { borderColor: c.line, backgroundColor: c.surface }]}
-          testID={testID}
-        >
+        <View style={[styles.frame, { borderColor: c.line, backgroundColor: c.surface }]} testID={testID}>
           {body}
         </View>
       )}
