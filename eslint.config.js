@@ -4,7 +4,7 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'server/*', 'e2e/artifacts/*', 'android/*', 'public/*'] },
+  { ignores: ['dist/*', 'dist-android/*', 'server/*', 'e2e/artifacts/*', 'android/*', 'public/*'] },
   // A type and its companion object share one name (Role, PagedState, ...).
   { rules: { '@typescript-eslint/no-redeclare': 'off' } },
   { files: ['scripts/**/*.js', 'e2e/**/*.js', '*.js'], languageOptions: { globals: globals.node } },
