@@ -63,10 +63,16 @@ export function ChoicePill({
   );
 }
 
-type ChoiceRowProps = { icon: IconName; label: string; selected: boolean; onPress: () => void };
+type ChoiceRowProps = {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+};
 
-/** One row of a choice sheet (sort order, hospital): brand colour and a check mark when current. */
-export function ChoiceRow({ icon, label, selected, onPress }: ChoiceRowProps) {
+/** One row of a choice sheet (sort order, hospital, warehouse): brand colour and a check mark when current. */
+export function ChoiceRow({ icon, label, selected, onPress, testID }: ChoiceRowProps) {
   const c = useAppColors();
   return (
     <Pressable
@@ -74,6 +80,8 @@ export function ChoiceRow({ icon, label, selected, onPress }: ChoiceRowProps) {
       style={styles.row}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      testID={testID}
     >
       <MaterialCommunityIcons name={icon} size={20} color={selected ? c.brand : c.inkMuted} />
       <AppText

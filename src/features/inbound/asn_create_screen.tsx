@@ -1,18 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { addDays } from 'date-fns';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ProgressBar, TextInput } from 'react-native-paper';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
-import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
+import { ChoiceRow } from '@/core/widgets/choice';
 import { toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
 import { invalidateList } from '@/core/widgets/paged';
 import { showSheet } from '@/core/widgets/sheet_host';
@@ -23,6 +22,7 @@ import { scanRepositoryProvider } from '@/features/scan/scan_repository';
 import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
 
 import { FieldFrame } from './field_frame';
+import { LineQty } from './line_qty';
 import { applyAsnScan, asnLineKey, asnLinePayload, type AsnLine } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
 import { inboundListProvider } from './inbound_providers';
@@ -224,40 +224,27 @@ function WarehouseSheet({
   value: OrgOption | null;
   onPick: (org: OrgOption) => void;
 }) {
-  const c = useAppColors();
   const t = useTextStyles();
   return (
     <View style={styles.sheet}>
       <AppText style={[t.tSection, styles.sheetTitle]}>입고 물류창고</AppText>
       <ScrollView style={styles.sheetRows}>
-        {options.map((org) => {
-          const current = org.id === value?.id;
-          return (
-            <Pressable
-              key={org.id}
-              onPress={() => onPick(org)}
-              style={styles.sheetRow}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current }}
-              testID={`asn-warehouse-option-${org.id}`}
-            >
-              <AppText
-                style={[t.tBody, styles.grow, current ? { color: c.brand, fontWeight: '700' } : null]}
-                numberOfLines={1}
-              >
-                {org.name}
-              </AppText>
-              {current ? <MaterialCommunityIcons name="check" size={18} color={c.brand} /> : null}
-            </Pressable>
-          );
-        })}
+        {options.map((org) => (
+          <ChoiceRow
+            key={org.id}
+            icon="warehouse"
+            label={org.name}
+            selected={org.id === value?.id}
+            onPress={() => onPick(org)}
+            testID={`asn-warehouse-option-${org.id}`}
+          />
+        ))}
       </ScrollView>
     </View>
   );
 }
 
 function LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => void; onRemove: () => void }) {
-  const c = useAppColors();
   const t = useTextStyles();
   const key = asnLineKey(line);
   return (
@@ -269,25 +256,13 @@ function LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => voi
           </AppText>
           <LotChip lotNumber={line.lotNo} expiryDate={line.expiryDate} />
         </View>
-        <Pressable
-          onPress={onEdit}
-          style={styles.qty}
-          accessibilityRole="button"
-          testID={`asn-line-qty-${key}`}
-        >
-          <AppText
-            style={t.mono({ size: 15, weight: '700' })}
-          >{`${Fmt.qty(line.qty)} ${line.product.unit}`}</AppText>
-          <AppText style={[styles.editHint, { color: c.brand }]}>수량 수정</AppText>
-        </Pressable>
-        <IconButton
-          icon="close"
-          size={18}
-          iconColor={c.inkMuted}
-          onPress={onRemove}
-          style={styles.remove}
-          accessibilityLabel="삭제"
-          testID={`asn-line-remove-${key}`}
+        <LineQty
+          qty={line.qty}
+          unit={line.product.unit}
+          onEdit={onEdit}
+          onRemove={onRemove}
+          qtyTestID={`asn-line-qty-${key}`}
+          removeTestID={`asn-line-remove-${key}`}
         />
       </View>
     </AppCard>
@@ -302,18 +277,8 @@ const styles = StyleSheet.create({
   rows: { gap: 12 },
   lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineMiddle: { flex: 1, gap: 6 },
-  qty: { alignItems: 'flex-end' },
-  editHint: { fontSize: 10.5, marginTop: 2 },
-  remove: { margin: 0, marginRight: -8 },
   actionBar: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
   sheet: { paddingBottom: 8 },
   sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
   sheetRows: { flexGrow: 0 },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 13,
-  },
 });

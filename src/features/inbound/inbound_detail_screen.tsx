@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
@@ -27,6 +26,7 @@ import {
 } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
 import { inboundDetailProvider, inboundListProvider, invalidateInboundDetail } from './inbound_providers';
+import { LineQty } from './line_qty';
 import { qtySheet } from './qty_sheet';
 
 /** The confirmation sheet's wording: unscanned lines go into stock as planned, so it warns. */
@@ -257,12 +257,6 @@ function ItemCard({
 }) {
   const c = useAppColors();
   const t = useTextStyles();
-  const qty = (
-    <>
-      <AppText style={t.mono({ size: 15, weight: '700' })}>{`${Fmt.qty(line.qty)} ${line.unit}`}</AppText>
-      {editable ? <AppText style={[styles.editHint, { color: c.brand }]}>수량 수정</AppText> : null}
-    </>
-  );
   return (
     <AppCard accent={line.scanned ? c.tones.ok.fg : undefined} testID={`inbound-item-${line.id}`}>
       <View style={styles.itemRow}>
@@ -278,29 +272,14 @@ function ItemCard({
           </AppText>
           <LotChip lotNumber={line.lotNo} expiryDate={line.expiryDate} />
         </View>
-        {editable ? (
-          <>
-            <Pressable
-              onPress={onEdit}
-              style={styles.qty}
-              accessibilityRole="button"
-              testID={`inbound-item-qty-${line.id}`}
-            >
-              {qty}
-            </Pressable>
-            <IconButton
-              icon="close"
-              size={18}
-              iconColor={c.inkMuted}
-              onPress={onDelete}
-              style={styles.delete}
-              accessibilityLabel="삭제"
-              testID={`inbound-item-delete-${line.id}`}
-            />
-          </>
-        ) : (
-          <View style={styles.qty}>{qty}</View>
-        )}
+        <LineQty
+          qty={line.qty}
+          unit={line.unit}
+          onEdit={editable ? onEdit : undefined}
+          onRemove={editable ? onDelete : undefined}
+          qtyTestID={`inbound-item-qty-${line.id}`}
+          removeTestID={`inbound-item-delete-${line.id}`}
+        />
       </View>
     </AppCard>
   );
@@ -317,8 +296,5 @@ const styles = StyleSheet.create({
   bar: { height: 8, borderRadius: 4 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   itemMiddle: { flex: 1, gap: 6 },
-  qty: { alignItems: 'flex-end' },
-  editHint: { fontSize: 10.5, marginTop: 2 },
-  delete: { margin: 0, marginRight: -8 },
   actionBar: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
 });
