@@ -1,6 +1,5 @@
-import { queryOptions } from '@tanstack/react-query';
-
 import { apiClient } from '@/core/network/api_client';
+import { keptQuery } from '@/core/network/query_client';
 import { readObject } from '@/core/utils/json_reader';
 
 export type OrgOption = Readonly<{ id: number; name: string; code: string }>;
@@ -17,17 +16,11 @@ export function orgOptionFromJson(value: unknown): OrgOption {
  * address or user).
  */
 export const organizationsProvider = (orgType: string) =>
-  queryOptions({
+  keptQuery({
     queryKey: ['catalog', 'organizations', orgType],
     queryFn: async ({ signal }) =>
       readObject(
         await apiClient().get('/catalog/organizations', { query: { org_type: orgType }, signal }),
       ).list('data', orgOptionFromJson),
-    staleTime: Infinity,
-    gcTime: Infinity,
-    retry: false,
     retryOnMount: false,
-    refetchOnMount: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
   });

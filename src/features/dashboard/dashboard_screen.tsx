@@ -1,12 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
-import { apiClient } from '@/core/network/api_client';
-import { queryClient } from '@/core/network/query_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import type { Tone } from '@/core/theme/tokens';
@@ -19,7 +17,6 @@ import { ErrorView } from '@/core/widgets/states';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 
 import {
-  dashboardDataFromJson,
   expiryShares,
   hasExpiryBlock,
   kpiEffectiveTone,
@@ -32,22 +29,7 @@ import {
   type Shortcut,
   type Trend,
 } from './dashboard_models';
-
-// Loaded once and kept: only the screen's refresh and retry, or a new server or user
-// (resetServerCache), load it again.
-export const dashboardProvider = queryOptions({
-  queryKey: ['dashboard'],
-  queryFn: async () => dashboardDataFromJson(await apiClient().get('/dashboard')),
-  staleTime: Infinity,
-  gcTime: Infinity,
-  refetchOnMount: false,
-  refetchOnWindowFocus: false,
-  refetchOnReconnect: false,
-});
-
-function _reload() {
-  void queryClient.invalidateQueries({ queryKey: dashboardProvider.queryKey });
-}
+import { dashboardProvider, reloadDashboard } from './dashboard_providers';
 
 const SHORTCUT_ICONS: Readonly<Record<string, IconName>> = {
   approval: 'clipboard-check-outline',
@@ -94,7 +76,7 @@ export function DashboardScreen() {
         contentContainerStyle={styles.errorPage}
         testID="dashboard-error"
       >
-        <ErrorView error={dashboard.error} onRetry={_reload} />
+        <ErrorView error={dashboard.error} onRetry={reloadDashboard} />
       </ScrollView>
     );
   }
@@ -110,7 +92,12 @@ function Page({ data }: { data: DashboardData }) {
       testID="dashboard"
       // the spinner ends at once; the old page stays until the new answer replaces it
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={_reload} colors={[c.brand]} tintColor={c.brand} />
+        <RefreshControl
+          refreshing={false}
+          onRefresh={reloadDashboard}
+          colors={[c.brand]}
+          tintColor={c.brand}
+        />
       }
     >
       <Greeting roleLabel={data.roleLabel} orgName={data.orgName} />
@@ -151,7 +138,7 @@ function Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }
         <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
           {orgName}
         </AppText>
-        <WebReloadButton onPress={_reload} testID="dashboard-refresh" />
+        <WebReloadButton onPress={reloadDashboard} testID="dashboard-refresh" />
       </View>
       <AppText
         style={[t.tPageTitle, styles.greetingTitle]}

@@ -10,7 +10,8 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { installTestAuth, signInForTest } from '@/test_support/auth';
 
 import { dashboardDataFromJson } from '../dashboard_models';
-import { DashboardScreen, dashboardProvider, KpiCard, shortcutIcon } from '../dashboard_screen';
+import { dashboardProvider } from '../dashboard_providers';
+import { DashboardScreen, KpiCard, shortcutIcon } from '../dashboard_screen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
