@@ -1,10 +1,1 @@
-import { RouteGuard } from '@/app_router/route_guard';
-import { _SplashScreen } from '@/app_router/splash_screen';
-
-export default function SplashRoute() {
-  return (
-    <RouteGuard path="/splash">
-      <_SplashScreen />
-    </RouteGuard>
-  );
-}
+export { SplashRoute as default } from '@/app_router/routes';

@@ -13,7 +13,7 @@ function goHome() {
   else router.replace('/t0');
 }
 
-function NotFoundScreen() {
+export function NotFoundScreen() {
   const c = useAppColors();
   return (
     <AppScaffold title="화면을 찾을 수 없습니다">
@@ -32,5 +32,3 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   text: { textAlign: 'center', fontSize: 14, lineHeight: 21 },
 });
-
-export { NotFoundScreen as _NotFoundScreen };

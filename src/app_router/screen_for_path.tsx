@@ -4,7 +4,7 @@ import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
 
-import { _NotFoundScreen } from './not_found_screen';
+import { NotFoundScreen } from './not_found_screen';
 
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
@@ -19,5 +19,5 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
 export function screenForPath(location: string): ReactElement {
   const [path, query = ''] = location.split('?', 2);
   const factory = SCREENS[path];
-  return factory ? factory(new URLSearchParams(query)) : <_NotFoundScreen />;
+  return factory ? factory(new URLSearchParams(query)) : <NotFoundScreen />;
 }

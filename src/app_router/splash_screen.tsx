@@ -6,7 +6,7 @@ const landscape = require('../../assets/brand/splash_landscape.png');
 
 const SPINNER = 22;
 
-function SplashScreen() {
+export function SplashScreen() {
   const { width, height } = useWindowDimensions();
   const isLandscape = width > height;
   return (
@@ -30,5 +30,3 @@ const styles = StyleSheet.create({
   image: { position: 'absolute', top: 0, left: 0 },
   spinner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });
-
-export { SplashScreen as _SplashScreen };

@@ -1,5 +1,1 @@
-import { Redirect } from 'expo-router';
-
-export default function Index() {
-  return <Redirect href="/t0" />;
-}
+export { HomeRedirect as default } from '@/app_router/routes';

@@ -6,10 +6,8 @@ import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { screenForPath } from '@/app_router/screen_for_path';
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
-import { InShellContext } from '@/core/widgets/app_scaffold';
 import { useCurrentRole, useCurrentUser } from '@/features/auth/auth_controller';
 import { userInitial } from '@/features/auth/auth_models';
 
@@ -21,13 +19,6 @@ const BAR_HEIGHT = 64;
 const SCAN_SIZE = 56;
 const NOTCH_MARGIN = 7;
 const GAP_WIDTH = 68;
-
-/** The page of tab `index` for the signed-in role. */
-export function TabPage({ index }: { index: number }) {
-  const role = useCurrentRole();
-  const tab = NavConfig.tabsFor(role)[index];
-  return <InShellContext.Provider value>{screenForPath(tab?.path ?? '')}</InShellContext.Provider>;
-}
 
 function TitleBar() {
   const c = useAppColors();

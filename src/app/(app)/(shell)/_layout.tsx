@@ -1,1 +1,1 @@
-export { HomeShell as default } from '@/features/shell/home_shell';
+export { ShellLayout as default } from '@/app_router/routes';

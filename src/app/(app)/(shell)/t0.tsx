@@ -1,5 +1,1 @@
-import { TabPage } from '@/features/shell/home_shell';
-
-export default function Tab0() {
-  return <TabPage index={0} />;
-}
+export { Tab0Route as default } from '@/app_router/routes';

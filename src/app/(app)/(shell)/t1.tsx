@@ -1,5 +1,1 @@
-import { TabPage } from '@/features/shell/home_shell';
-
-export default function Tab1() {
-  return <TabPage index={1} />;
-}
+export { Tab1Route as default } from '@/app_router/routes';

@@ -1,5 +1,1 @@
-import { TabPage } from '@/features/shell/home_shell';
-
-export default function Tab2() {
-  return <TabPage index={2} />;
-}
+export { Tab2Route as default } from '@/app_router/routes';

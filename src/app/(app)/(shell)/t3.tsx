@@ -1,5 +1,1 @@
-import { TabPage } from '@/features/shell/home_shell';
-
-export default function Tab3() {
-  return <TabPage index={3} />;
-}
+export { Tab3Route as default } from '@/app_router/routes';

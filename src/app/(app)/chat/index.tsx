@@ -1,5 +1,1 @@
-import { StandaloneRoute } from '@/app_router/standalone_route';
-
-export default function Route() {
-  return <StandaloneRoute path="/chat" />;
-}
+export { ChatListRoute as default } from '@/app_router/routes';

@@ -1,1 +1,1 @@
-export { _NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { NotFoundScreen as default } from '@/app_router/not_found_screen';

@@ -1,0 +1,44 @@
+import '@/features/auth/auth_wiring';
+
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '@/core/network/query_client';
+import { startApp } from '@/core/startup';
+import { AppTheme } from '@/core/theme/app_theme';
+import { ToastHost } from '@/core/widgets/feedback';
+import { SheetHost } from '@/core/widgets/sheet_host';
+import { ScannerHost } from '@/features/scan/scanner_view';
+
+import { SplashScreen } from './splash_screen';
+
+/** The app root: providers, the stack of routes, and the hosts of scanner, sheets and toasts. */
+export function RootLayout() {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? AppTheme.dark : AppTheme.light;
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    void startApp().finally(() => setStarted(true));
+  }, []);
+  if (!started) return <SplashScreen />;
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.appColors.canvas } }}
+          />
+          <ScannerHost />
+          <SheetHost />
+          <ToastHost />
+        </PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
