@@ -1,6 +1,25 @@
+const fs = require('node:fs');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+
+// Imports point one way: src/app → src/app_router → src/features → src/core. A feature uses core
+// and the service features every screen needs (auth, catalog, scan), never another feature.
+const SERVICE_FEATURES = ['auth', 'catalog', 'scan'];
+const FEATURES = fs
+  .readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const otherFeature = (own) => ({
+  regex: `^@/features/(?!(${[...SERVICE_FEATURES, own].join('|')})/)`,
+  message:
+    'A feature imports only src/core and the service features (auth, catalog, scan), never another feature. A widget a second feature needs moves to src/core/widgets.',
+});
+const routeLayer = {
+  regex: '^(@/|(\\.\\./)+)(app|app_router)(/|$)',
+  message: 'Only route files import src/app_router; features and core never reach up into the routes.',
+};
+const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
   expoConfig,
@@ -8,4 +27,37 @@ module.exports = defineConfig([
   // A type and its companion object share one name (Role, PagedState, ...).
   { rules: { '@typescript-eslint/no-redeclare': 'off' } },
   { files: ['scripts/**/*.js', 'e2e/**/*.js', '*.js'], languageOptions: { globals: globals.node } },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: restricted(routeLayer, {
+      regex: '^(@/|(\\.\\./)+)features(/|$)',
+      message: 'src/core imports no feature: it is the kit every feature builds on.',
+    }),
+  },
+  ...FEATURES.flatMap((f) => [
+    {
+      files: [`src/features/${f}/**/*.{ts,tsx}`],
+      ignores: [`src/features/${f}/__tests__/**`],
+      rules: restricted(routeLayer, otherFeature(f), {
+        regex: '^\\.\\./',
+        message: 'A relative import stays inside the feature; other folders are reached through "@/".',
+      }),
+    },
+    {
+      files: [`src/features/${f}/__tests__/**/*.{ts,tsx}`],
+      rules: restricted(routeLayer, otherFeature(f), {
+        // a test may borrow another feature's test fakes, never its code
+        regex: '^\\.\\./\\.\\./(?![a-z_]+/__tests__/)',
+        message: 'A test reaches its own feature by "../"; other folders go through "@/".',
+      }),
+    },
+  ]),
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    rules: restricted({
+      regex: '^(?!@/app_router/|@/features/[a-z_]+/[a-z_]+_screen$)',
+      message:
+        'A route file is one line re-exporting a route of src/app_router/routes.tsx or a screen (@/features/<f>/<name>_screen).',
+    }),
+  },
 ]);
