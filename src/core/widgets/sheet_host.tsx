@@ -1,5 +1,16 @@
-import { useContext, useEffect, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
@@ -8,10 +19,46 @@ import { useAppColors } from '@/core/theme/app_theme';
 import { withAlpha } from '@/core/theme/tokens';
 
 export type SheetOptions = {
-  /** A drag handle above the content, for sheets that look like they can be pulled down. */
+  /** A drag handle above the content; pulling it down far enough, or flicking it, closes the sheet. */
   handle?: boolean;
+  /**
+   * A tall sheet (it has the handle too): it opens at 60 % of the screen height and the handle
+   * drags it between 40 % and 92 %. The content fills it, so a list inside scrolls.
+   */
+  tall?: boolean;
   testID?: string;
 };
+
+/** The tall sheet's heights, as shares of the screen height. */
+export const TALL_SHEET = { open: 0.6, min: 0.4, max: 0.92 } as const;
+
+// How far below its resting place the sheet must be pulled, or how fast it must be flicked
+// (points per millisecond), for a release to close it rather than spring back.
+const CLOSE_DISTANCE = 96;
+const CLOSE_SPEED = 1;
+
+/**
+ * Where a handle drag of `dy` (down is positive) puts a sheet. A tall sheet first changes its
+ * height between the bounds, from `startShare` of the screen; only below its lowest height does
+ * it move down. A sheet of its own height only moves down. `pulled` is how far it moved down.
+ */
+export function sheetDrag(
+  dy: number,
+  screenHeight: number,
+  startShare: number | null,
+): { share: number | null; pulled: number } {
+  if (startShare === null) return { share: null, pulled: Math.max(0, dy) };
+  const wanted = startShare * screenHeight - dy;
+  const lowest = TALL_SHEET.min * screenHeight;
+  const height = Math.min(TALL_SHEET.max * screenHeight, Math.max(lowest, wanted));
+  return { share: height / screenHeight, pulled: Math.max(0, lowest - wanted) };
+}
+
+/** Whether releasing the handle closes the sheet: pulled far enough, or flicked down. */
+export function closesOnRelease(pulled: number, speed: number, sheetHeight: number): boolean {
+  const distance = Math.min(CLOSE_DISTANCE, sheetHeight / 3);
+  return pulled > 0 && (pulled >= distance || speed >= CLOSE_SPEED);
+}
 
 type OpenSheet = {
   id: number;
@@ -67,6 +114,8 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
   const c = useAppColors();
   const insets = useContext(SafeAreaInsetsContext);
   const dismiss = () => sheet.finish(undefined);
+  const { tall = false } = sheet.options;
+  const drag = useHandleDrag(tall, dismiss);
   return (
     <Modal
       transparent
@@ -88,19 +137,106 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
           testID="sheet-backdrop"
         />
         <View style={styles.bottom} pointerEvents="box-none">
-          <View
-            style={[styles.sheet, { backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 }]}
+          <Animated.View
+            style={[
+              styles.sheet,
+              { backgroundColor: c.surface, paddingBottom: insets?.bottom ?? 0 },
+              tall ? { height: drag.height } : null,
+              { transform: [{ translateY: drag.offset }] },
+            ]}
+            onLayout={drag.onLayout}
             testID={sheet.options.testID}
           >
-            {sheet.options.handle ? (
-              <View style={[styles.handle, { backgroundColor: c.lineStrong }]} />
+            {sheet.options.handle || tall ? (
+              // Closing stays reachable without dragging: the backdrop is the "닫기" button and
+              // back closes too, so the handle itself is left out for screen readers.
+              <View
+                {...drag.panHandlers}
+                style={styles.handleZone}
+                testID="sheet-handle"
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                <View style={[styles.handle, { backgroundColor: c.lineStrong }]} />
+              </View>
             ) : null}
-            {sheet.content}
-          </View>
+            {tall ? <View style={styles.fill}>{sheet.content}</View> : sheet.content}
+          </Animated.View>
         </View>
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+/**
+ * The handle's gesture. PanResponder and Animated run alike on Android and in a browser (touch and
+ * mouse), so the one sheet drags the same on both targets.
+ */
+class HandleDrag {
+  readonly offset = new Animated.Value(0);
+  readonly height: Animated.Value;
+  // Kept as a share of the screen, so a rotation keeps the sheet at the same proportion.
+  private share: number = TALL_SHEET.open;
+  private startShare: number | null = null;
+  private pulled = 0;
+  private sheetHeight = 0;
+
+  constructor(
+    private readonly tall: boolean,
+    private screenHeight: number,
+    private dismiss: () => void,
+  ) {
+    this.height = new Animated.Value(this.share * screenHeight);
+  }
+
+  update(screenHeight: number, dismiss: () => void): void {
+    this.screenHeight = screenHeight;
+    this.dismiss = dismiss;
+    this.height.setValue(this.share * screenHeight);
+  }
+
+  readonly onLayout = (e: LayoutChangeEvent): void => {
+    this.sheetHeight = e.nativeEvent.layout.height;
+  };
+
+  private springBack = (): void =>
+    Animated.spring(this.offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+
+  readonly panHandlers = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    // an inner list must not take over a drag that started on the handle
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this.startShare = this.tall ? this.share : null;
+      this.pulled = 0;
+    },
+    onPanResponderMove: (_, g) => {
+      const next = sheetDrag(g.dy, this.screenHeight, this.startShare);
+      if (next.share !== null) {
+        this.share = next.share;
+        this.height.setValue(next.share * this.screenHeight);
+      }
+      this.pulled = next.pulled;
+      this.offset.setValue(next.pulled);
+    },
+    onPanResponderRelease: (_, g) => {
+      if (!closesOnRelease(this.pulled, g.vy, this.sheetHeight)) return this.springBack();
+      Animated.timing(this.offset, {
+        toValue: this.sheetHeight,
+        duration: 160,
+        useNativeDriver: false,
+      }).start(() => this.dismiss());
+    },
+    onPanResponderTerminate: this.springBack,
+  }).panHandlers;
+}
+
+function useHandleDrag(tall: boolean, dismiss: () => void): HandleDrag {
+  const { height: screenHeight } = useWindowDimensions();
+  const [drag] = useState(() => new HandleDrag(tall, screenHeight, dismiss));
+  useEffect(() => drag.update(screenHeight, dismiss));
+  return drag;
 }
 
 const styles = StyleSheet.create({
@@ -113,5 +249,6 @@ const styles = StyleSheet.create({
     elevation: 16,
     overflow: 'hidden',
   },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginVertical: 12 },
+  handleZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 36, height: 4, borderRadius: 2 },
 });
