@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { optionsFromEnv, type ServerOptions } from './config.ts';
 import { type Db, openDatabase } from './db/database.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
 import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
@@ -30,7 +31,8 @@ export type App = { app: Hono<AppEnv>; db: Db; options: ServerOptions };
 
 export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const options = { ...optionsFromEnv(), ...overrides };
-  const db = openDatabase(options.dbPath, options.demoPassword);
+  const db = openDatabase(options.dbPath);
+  seedIfEmpty(db, options.demoPassword);
   const app = new Hono<AppEnv>();
 
   // Path only: query strings may carry codes or keywords that do not belong in a log.
@@ -51,8 +53,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
         exposeHeaders: ['Content-Length', 'Content-Range'],
       }),
     );
-    app.use(`${API}/*`, faults.middleware() as never);
-    app.route('/__test', testRoutes(db, faults, options.demoPassword) as never);
+    app.use(`${API}/*`, faults.middleware());
+    app.route('/__test', testRoutes(db, faults, options.demoPassword));
   }
 
   const api = new Hono<AppEnv>();
@@ -92,7 +94,7 @@ export function startServer(overrides: Partial<ServerOptions> = {}): Promise<Run
               built.db.close();
               done();
             });
-            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+            if ('closeAllConnections' in server) server.closeAllConnections();
           });
         resolve({ ...built, server, port: info.port, url: `http://127.0.0.1:${info.port}`, close });
       },

@@ -1,13 +1,15 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { type Db, resetDatabase } from '../db/database.ts';
+import { type Db, clearDatabase } from '../db/database.ts';
+import { seed } from '../db/seed/index.ts';
 import { idParam, notFound, readBody, readQuery } from '../http/errors.ts';
 import { type FaultTable, faultBody } from '../http/faults.ts';
+import type { AppEnv } from '../http/session.ts';
 import { revokeTokensOf } from './auth.ts';
 
 // Routes for browser journeys; mounted only in test mode.
 export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
-  const r = new Hono();
+  const r = new Hono<AppEnv>();
 
   r.post('/faults', async (c) => {
     faults.add(await readBody(c, faultBody));
@@ -26,7 +28,8 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
 
   r.post('/reset', (c) => {
     faults.clear();
-    resetDatabase(db, demoPassword);
+    clearDatabase(db);
+    seed(db, demoPassword);
     return c.json({ message: '데이터베이스를 초기화했습니다.' });
   });
 
