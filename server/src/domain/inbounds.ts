@@ -185,11 +185,17 @@ export function listInbounds(db: Db, user: SessionUser, q: PageQuery) {
 
 export function inboundDetail(db: Db, user: SessionUser, id: number) {
   const doc = load(db, user, id);
+  const lines = itemsOf(db, doc.id);
+  const shipped = doc.outbound_id === null ? null : shippedOf(db, doc.outbound_id);
   return {
     ...rowJson(doc),
     memo: doc.memo,
     can_confirm: doc.to_org_id === user.org_id && isOpen(doc.status),
-    items: itemsOf(db, doc.id).map(itemJson),
+    items: lines.map((it) => ({
+      ...itemJson(it),
+      shipped_qty: shipped ? (shipped.get(lotKey(it.product_id, it.lot_no))?.qty ?? 0) : null,
+    })),
+    shortfalls: shipped === null ? [] : shortfallsOf(db, doc, lines, shipped),
   };
 }
 
@@ -208,6 +214,12 @@ export function scanIntoInbound(db: Db, user: SessionUser, id: number, scan: str
     );
     const planned = lines.filter((it) => it.unplanned === 0);
     const target = planned.find((it) => it.scanned_qty < it.qty) ?? planned[0];
+    if (doc.outbound_id !== null) {
+      if (!target) throw conflict(NOT_SHIPPED);
+      const shipped = shippedOf(db, doc.outbound_id).get(lotKey(product.id, target.lot_no))?.qty ?? 0;
+      const scanned = sameLot(itemsOf(db, doc.id), target).reduce((sum, it) => sum + it.scanned_qty, 0);
+      if (scanned + qty > shipped) throw conflict(`출고된 수량(${shipped})보다 많이 검수할 수 없습니다.`);
+    }
     let item: ItemRow;
     let text: string;
     if (target) {
@@ -263,7 +275,15 @@ export function scanIntoInbound(db: Db, user: SessionUser, id: number, scan: str
 export function changeInboundLine(db: Db, user: SessionUser, id: number, itemId: number, qty: number) {
   return db.transaction(() => {
     const doc = loadForReceiving(db, user, id);
-    loadItem(db, doc.id, itemId);
+    const item = loadItem(db, doc.id, itemId);
+    if (doc.outbound_id !== null) {
+      const shipped = shippedOf(db, doc.outbound_id).get(lotKey(item.product_id, item.lot_no))?.qty ?? 0;
+      const others = sameLot(itemsOf(db, doc.id), item)
+        .filter((it) => it.id !== item.id)
+        .reduce((sum, it) => sum + it.qty, 0);
+      if (others + qty > shipped)
+        throw conflict(`출고된 수량(${shipped - others})보다 많이 받을 수 없습니다.`);
+    }
     db.prepare('UPDATE inbound_items SET qty = ? WHERE id = ?').run(qty, itemId);
     return itemJson(loadItem(db, doc.id, itemId));
   })();
@@ -282,41 +302,190 @@ export function confirmInbound(db: Db, user: SessionUser, id: number): string {
     const doc = loadForReceiving(db, user, id);
     const lines = itemsOf(db, doc.id);
     if (lines.length === 0) throw invalid('명세가 비어 있어 확정할 수 없습니다.');
-    const at = nowIso();
-    // A transfer's goods left the warehouse at picking; they enter the hospital exactly once,
-    // by this confirmation or by the delivery completion, whichever comes first.
-    let movesStock = true;
+    const done = `입고가 확정되었습니다. 명세 ${lines.length}건이 ${doc.to_name} 재고로 반영되었습니다.`;
     if (doc.outbound_id !== null) {
-      const ob = db.prepare('SELECT status FROM outbounds WHERE id = ?').get(doc.outbound_id) as {
-        status: string;
-      };
-      if (ob.status === 'DELIVERED') movesStock = false;
-      else if (ob.status === 'SHIPPED')
-        db.prepare("UPDATE outbounds SET status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(
-          at,
-          doc.outbound_id,
-        );
-      else throw conflict('아직 출발하지 않은 배송입니다.');
+      const { shortfalls } = receiveTransfer(db, doc.outbound_id, user.id);
+      const short = shortfalls.reduce((sum, f) => sum + f.short_qty, 0);
+      return short > 0 ? `${done} 출고 대비 부족 ${short}개는 입고 문서에 기록되었습니다.` : done;
     }
-    if (movesStock) {
-      for (const it of lines) {
-        moveStock(db, {
-          orgId: doc.to_org_id,
-          lotId: ensureLot(db, it.product_id, it.lot_no, it.expiry_date),
-          qty: it.qty,
-          txType: doc.outbound_id === null ? 'INBOUND' : 'DELIVERY',
-          refType: 'INBOUND',
-          refId: doc.id,
-          userId: user.id,
-          memo: doc.inbound_no,
-          at,
-        });
+    const at = nowIso();
+    for (const it of lines) {
+      moveStock(db, {
+        orgId: doc.to_org_id,
+        lotId: ensureLot(db, it.product_id, it.lot_no, it.expiry_date),
+        qty: it.qty,
+        txType: 'INBOUND',
+        refType: 'INBOUND',
+        refId: doc.id,
+        userId: user.id,
+        memo: doc.inbound_no,
+        at,
+      });
+    }
+    closeInbound(db, doc.id, user.id, at);
+    return done;
+  })();
+}
+
+const closeInbound = (db: Db, inboundId: number, userId: number, at: string) =>
+  db
+    .prepare("UPDATE inbounds SET status = 'CONFIRMED', confirmed_at = ?, confirmed_by = ? WHERE id = ?")
+    .run(at, userId, inboundId);
+
+// A transfer: the warehouse's goods left its stock when they were picked; they enter the hospital
+// once, as received, either by the hospital's confirmation or by the delivery completion.
+
+const NOT_SHIPPED = '출고되지 않은 품목은 이송 입고에 추가할 수 없습니다.';
+
+type ShippedLot = {
+  product_id: number;
+  lot_no: string;
+  expiry_date: string | null;
+  lot_id: number;
+  qty: number;
+};
+
+const lotKey = (productId: number, lotNo: string) => `${productId}|${lotNo}`;
+const sameLot = (lines: ItemRow[], line: ItemRow) =>
+  lines.filter((it) => it.product_id === line.product_id && it.lot_no === line.lot_no);
+
+/** What the outbound shipped, per product and lot (its FEFO allocation). */
+function shippedOf(db: Db, outboundId: number): Map<string, ShippedLot> {
+  const rows = db
+    .prepare(
+      `SELECT oi.product_id, l.lot_no, l.expiry_date, l.id AS lot_id, SUM(il.qty) AS qty
+         FROM outbound_items oi JOIN outbound_item_lots il ON il.outbound_item_id = oi.id JOIN lots l ON l.id = il.lot_id
+        WHERE oi.outbound_id = ? GROUP BY oi.product_id, l.id ORDER BY MIN(il.id)`,
+    )
+    .all(outboundId) as ShippedLot[];
+  return new Map(rows.map((r) => [lotKey(r.product_id, r.lot_no), r]));
+}
+
+type Shortfall = {
+  product_id: number;
+  product_name: string;
+  lot_no: string;
+  shipped_qty: number;
+  received_qty: number;
+  short_qty: number;
+};
+
+/** Shipped minus received per lot: as kept at receipt once received, as it stands while open. */
+function shortfallsOf(
+  db: Db,
+  doc: InboundRow,
+  lines: ItemRow[],
+  shipped: Map<string, ShippedLot>,
+): Shortfall[] {
+  if (doc.status === 'CONFIRMED')
+    return db
+      .prepare(
+        `SELECT s.product_id, p.product_name, s.lot_no, s.shipped_qty, s.received_qty, s.shipped_qty - s.received_qty AS short_qty
+           FROM inbound_shortfalls s JOIN products p ON p.id = s.product_id WHERE s.inbound_id = ? ORDER BY s.id`,
+      )
+      .all(doc.id) as Shortfall[];
+  return measureShortfalls(db, lines, shipped);
+}
+
+/** Received units per product and lot. */
+function receivedOf(lines: ItemRow[]): Map<string, number> {
+  const received = new Map<string, number>();
+  for (const it of lines) {
+    const key = lotKey(it.product_id, it.lot_no);
+    received.set(key, (received.get(key) ?? 0) + it.qty);
+  }
+  return received;
+}
+
+function measureShortfalls(db: Db, lines: ItemRow[], shipped: Map<string, ShippedLot>): Shortfall[] {
+  const received = receivedOf(lines);
+  const name = db.prepare('SELECT product_name FROM products WHERE id = ?');
+  return [...shipped]
+    .filter(([key, s]) => (received.get(key) ?? 0) < s.qty)
+    .map(([key, s]) => ({
+      product_id: s.product_id,
+      product_name: (name.get(s.product_id) as { product_name: string }).product_name,
+      lot_no: s.lot_no,
+      shipped_qty: s.qty,
+      received_qty: received.get(key) ?? 0,
+      short_qty: s.qty - (received.get(key) ?? 0),
+    }));
+}
+
+export type TransferReceipt = { moved: boolean; inbound_id: number | null; shortfalls: Shortfall[] };
+
+/**
+ * Delivers a shipped outbound into its hospital, exactly once. The hospital's confirmation of the
+ * linked transfer inbound and the outbound's delivery completion both call this, in their own
+ * transaction; whichever comes first moves the stock, the other finds it done (`moved: false`).
+ * With an open transfer inbound, what enters the hospital is what its lines say was received (never
+ * more than was shipped of a lot); the rest is kept as the inbound's shortfall and the inbound is
+ * confirmed. Without one, everything shipped enters. The outbound is marked DELIVERED.
+ */
+export function receiveTransfer(db: Db, outboundId: number, userId: number, at = nowIso()): TransferReceipt {
+  return db.transaction((): TransferReceipt => {
+    const ob = db
+      .prepare('SELECT id, status, hospital_org_id FROM outbounds WHERE id = ?')
+      .get(outboundId) as { id: number; status: string; hospital_org_id: number } | undefined;
+    if (!ob) throw notFound('출고 문서를 찾을 수 없습니다.');
+    if (ob.status !== 'SHIPPED' && ob.status !== 'DELIVERED')
+      throw conflict('아직 출발하지 않은 배송입니다.');
+    const doc = db
+      .prepare(
+        `${SELECT_INBOUND} WHERE i.outbound_id = ? AND i.status IN ('PLANNED','RECEIVING') ORDER BY i.id LIMIT 1`,
+      )
+      .get(outboundId) as InboundRow | undefined;
+    const none: TransferReceipt = { moved: false, inbound_id: doc?.id ?? null, shortfalls: [] };
+    if (ob.status === 'DELIVERED') {
+      // Delivered before this rule kept inbounds in step: the stock is in, the inbound only closes.
+      if (doc) closeInbound(db, doc.id, userId, at);
+      return none;
+    }
+
+    const shipped = shippedOf(db, outboundId);
+    const into = (lotId: number, qty: number, refType: string, refId: number, memo: string | null) =>
+      moveStock(db, {
+        orgId: ob.hospital_org_id,
+        lotId,
+        qty,
+        txType: 'DELIVERY',
+        refType,
+        refId,
+        userId,
+        memo,
+        at,
+      });
+    let shortfalls: Shortfall[] = [];
+    if (doc) {
+      const lines = itemsOf(db, doc.id);
+      // The line edits already hold to this; checked again because stock depends on it.
+      for (const [key, qty] of receivedOf(lines)) {
+        const sent = shipped.get(key);
+        if (!sent) throw conflict(NOT_SHIPPED);
+        if (qty > sent.qty) throw conflict(`출고된 수량(${sent.qty})보다 많이 받을 수 없습니다.`);
       }
+      for (const it of lines)
+        into(
+          shipped.get(lotKey(it.product_id, it.lot_no))!.lot_id,
+          it.qty,
+          'INBOUND',
+          doc.id,
+          doc.inbound_no,
+        );
+      shortfalls = measureShortfalls(db, lines, shipped);
+      const keep = db.prepare(
+        'INSERT INTO inbound_shortfalls (inbound_id, product_id, lot_no, shipped_qty, received_qty) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const f of shortfalls) keep.run(doc.id, f.product_id, f.lot_no, f.shipped_qty, f.received_qty);
+      closeInbound(db, doc.id, userId, at);
+    } else {
+      for (const s of shipped.values()) into(s.lot_id, s.qty, 'OUTBOUND', outboundId, null);
     }
-    db.prepare(
-      "UPDATE inbounds SET status = 'CONFIRMED', confirmed_at = ?, confirmed_by = ? WHERE id = ?",
-    ).run(at, user.id, doc.id);
-    return `입고가 확정되었습니다. 명세 ${lines.length}건이 ${doc.to_name} 재고로 반영되었습니다.`;
+    db.prepare("UPDATE outbounds SET status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(
+      at,
+      outboundId,
+    );
+    return { moved: true, inbound_id: doc?.id ?? null, shortfalls };
   })();
 }
 
