@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
+import { deliveryRoutes, outboundRoutes } from './routes/outbounds.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -62,6 +63,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/auth', authRoutes(db, options.tokenTtlSeconds));
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
+  api.route('/outbounds', outboundRoutes(db));
+  api.route('/delivery', deliveryRoutes(db, path.join(options.dataDir, 'uploads')));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
