@@ -15,6 +15,7 @@ import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
 import { deliveryRoutes, outboundRoutes } from './routes/outbounds.ts';
+import { stocktakeRoutes } from './routes/stocktakes.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -65,6 +66,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/inbounds', inboundRoutes(db));
   api.route('/outbounds', outboundRoutes(db));
   api.route('/delivery', deliveryRoutes(db, path.join(options.dataDir, 'uploads')));
+  api.route('/stocktakes', stocktakeRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
