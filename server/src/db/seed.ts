@@ -592,7 +592,7 @@ export function seed(db: Db, demoPassword: string): void {
     usage('LIF-001', 'SUBMITTED', -1, [['KV-SYR-003', 10, '세포배양실']], 'life');
     usage('LIF-001', 'APPROVED', -12, [['KV-GAU-110', 2, '분석실']], 'life');
 
-    // Returns: shipping takes the stock out of the hospital, receipt puts it into the warehouse.
+    // Returns: stock moves only at receipt, out of the hospital and into the warehouse.
     let rtSeq = 0;
     const returnDoc = (
       hsp: string,
@@ -624,7 +624,7 @@ export function seed(db: Db, demoPassword: string): void {
           lotId,
           qty,
         );
-        if (status === 'SHIPPING' || status === 'RECEIVED')
+        if (status === 'RECEIVED')
           moveStock(db, {
             orgId: org[hsp],
             lotId,
@@ -633,7 +633,7 @@ export function seed(db: Db, demoPassword: string): void {
             refType: 'RETURN',
             refId: id,
             userId: user[creator],
-            at: at(days, 13),
+            at: at(days + 1, 11),
           });
         if (status === 'RECEIVED')
           moveStock(db, {
