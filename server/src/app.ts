@@ -14,6 +14,8 @@ import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
 import { returnRoutes } from './routes/returns.ts';
+import { settlementRoutes } from './routes/settlements.ts';
+import { usageRoutes } from './routes/usages.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -62,6 +64,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
   api.route('/returns', returnRoutes(db));
+  api.route('/usages', usageRoutes(db));
+  api.route('/settlements', settlementRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');

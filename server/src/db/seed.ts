@@ -499,8 +499,8 @@ export function seed(db: Db, demoPassword: string): void {
         status,
         addDays(today, days),
         status === 'DRAFT' ? null : at(days, 17),
-        status === 'APPROVED' || status === 'REJECTED' ? at(days + 1, 10) : null,
-        status === 'APPROVED' || status === 'REJECTED' ? user.hq : null,
+        status === 'APPROVED' ? at(days + 1, 10) : null,
+        status === 'APPROVED' ? user.hq : null,
         reason,
         user[creator],
         at(days, 16),
@@ -697,10 +697,10 @@ export function seed(db: Db, demoPassword: string): void {
     stocktake('WH-001', 'COUNTING', 0, 'warehouse');
     stocktake('HSP-002', 'DRAFT', -1, 'hospital2');
 
-    // Settlements of the last three closed months, from the approved usage reports.
-    for (let m = 3; m >= 1; m--) {
+    // Settlements of the last three months and the current one, from the approved usage reports.
+    for (let m = 3; m >= 0; m--) {
       const ym = monthOf(today, -m);
-      const status = m === 1 ? 'DRAFT' : m === 2 ? 'CONFIRMED' : 'PAID';
+      const status = m <= 1 ? 'DRAFT' : m === 2 ? 'CONFIRMED' : 'PAID';
       const sales = db
         .prepare(
           `SELECT u.org_id, ui.product_id, SUM(ui.qty) AS qty, SUM(ui.amount) AS amount, SUM(ui.qty * p.purchase_price) AS cost,
@@ -728,7 +728,7 @@ export function seed(db: Db, demoPassword: string): void {
           status,
           rows.reduce((s, r) => s + r.qty, 0),
           rows.reduce((s, r) => s + r.amount, 0),
-          at(-30 * m + 28),
+          at(m === 0 ? 0 : -30 * m + 28),
         );
         for (const r of rows)
           run(
