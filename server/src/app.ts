@@ -16,6 +16,9 @@ import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
 import { deliveryRoutes, outboundRoutes } from './routes/outbounds.ts';
 import { stocktakeRoutes } from './routes/stocktakes.ts';
+import { returnRoutes } from './routes/returns.ts';
+import { settlementRoutes } from './routes/settlements.ts';
+import { usageRoutes } from './routes/usages.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -67,6 +70,9 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/outbounds', outboundRoutes(db));
   api.route('/delivery', deliveryRoutes(db, path.join(options.dataDir, 'uploads')));
   api.route('/stocktakes', stocktakeRoutes(db));
+  api.route('/returns', returnRoutes(db));
+  api.route('/usages', usageRoutes(db));
+  api.route('/settlements', settlementRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');

@@ -4,6 +4,7 @@ import { likePattern, orderBy, type PageQuery } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { localDate, nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
+import { committedToReturns } from './returns.ts';
 import { lookupCode } from './scan.ts';
 import { ensureLot, moveStock } from './stock.ts';
 
@@ -381,7 +382,8 @@ export function setCount(db: Db, user: SessionUser, id: number, itemId: number, 
 
 /**
  * Books each counted difference as an adjustment against the stock as it is now, so receipts and
- * picks since the start keep their effect. A lot that would go below zero refuses the whole run.
+ * picks since the start keep their effect. A lot that would go below zero, or below what a shipped
+ * return still holds, refuses the whole run.
  */
 export function confirmStocktake(db: Db, user: SessionUser, id: number) {
   return db.transaction(() => {
@@ -396,9 +398,13 @@ export function confirmStocktake(db: Db, user: SessionUser, id: number) {
     for (const it of lines) {
       const now = (current.get(doc.org_id, it.lot_id) as { qty: number } | undefined)?.qty ?? 0;
       const delta = it.counted_qty! - it.system_qty;
-      if (now + delta < 0)
+      // Goods on a shipped return are still booked here until the warehouse receives them.
+      const committed = committedToReturns(db, doc.org_id, it.lot_id!);
+      if (now + delta < committed)
         throw conflict(
-          `${it.product_name} · Lot ${it.lot_no ?? '-'}: 실사 시작 뒤 재고가 줄어 조정할 수 없습니다 (현재 ${now}, 조정 ${delta}).`,
+          committed > 0
+            ? `${it.product_name} · Lot ${it.lot_no ?? '-'}: 반납 배송 중인 ${committed}개보다 적게 조정할 수 없습니다 (현재 ${now}, 조정 ${delta}).`
+            : `${it.product_name} · Lot ${it.lot_no ?? '-'}: 실사 시작 뒤 재고가 줄어 조정할 수 없습니다 (현재 ${now}, 조정 ${delta}).`,
         );
     }
     const at = nowIso();

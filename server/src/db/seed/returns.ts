@@ -2,7 +2,7 @@ import type { Db } from '../database.ts';
 import { moveStock } from '../../domain/stock.ts';
 import { docNo, heldLot, insert, orgId, productId, type SeedClock, userId } from './context.ts';
 
-/** Returns: shipping takes the stock out of the hospital, receipt puts it into the warehouse. */
+/** Returns: stock moves only at receipt, out of the hospital and into the warehouse. */
 export function seedReturns(db: Db, at: SeedClock): void {
   let seq = 0;
   const returnDoc = (
@@ -38,7 +38,7 @@ export function seedReturns(db: Db, at: SeedClock): void {
         lotId,
         qty,
       );
-      if (shipped)
+      if (status === 'RECEIVED')
         moveStock(db, {
           orgId: orgId(db, hsp),
           lotId,
@@ -46,8 +46,8 @@ export function seedReturns(db: Db, at: SeedClock): void {
           txType: 'RETURN_OUT',
           refType: 'RETURN',
           refId: id,
-          userId: userId(db, creator),
-          at: at(days, 13),
+          userId: userId(db, 'warehouse'),
+          at: at(days + 1, 11),
         });
       if (status === 'RECEIVED')
         moveStock(db, {

@@ -11,11 +11,11 @@ type SoldRow = {
   supplier_org_id: number;
 };
 
-/** The last three closed months, from the approved usage reports: sales per hospital, purchases per supplier. */
+/** The last three months and the current one, from the approved usage reports: sales per hospital, purchases per supplier. */
 export function seedSettlements(db: Db, at: SeedClock): void {
-  for (let m = 3; m >= 1; m--) {
+  for (let m = 3; m >= 0; m--) {
     const ym = monthOf(at.today, -m);
-    const status = m === 1 ? 'DRAFT' : m === 2 ? 'CONFIRMED' : 'PAID';
+    const status = m <= 1 ? 'DRAFT' : m === 2 ? 'CONFIRMED' : 'PAID';
     const sales = db
       .prepare(
         `SELECT u.org_id, ui.product_id, SUM(ui.qty) AS qty, SUM(ui.amount) AS amount, SUM(ui.qty * p.purchase_price) AS cost,
@@ -37,7 +37,7 @@ export function seedSettlements(db: Db, at: SeedClock): void {
         status,
         rows.reduce((s, r) => s + r.qty, 0),
         rows.reduce((s, r) => s + r.amount, 0),
-        at(-30 * m + 28),
+        at(m === 0 ? 0 : -30 * m + 28),
       );
       for (const r of rows)
         insert(

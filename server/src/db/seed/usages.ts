@@ -14,7 +14,8 @@ export function seedUsages(db: Db, at: SeedClock): void {
     creator: string,
     reason: string | null = null,
   ) => {
-    const decided = status === 'APPROVED' || status === 'REJECTED';
+    // Only an approval carries an approver; a rejection carries its reason.
+    const approved = status === 'APPROVED';
     const id = insert(
       db,
       `INSERT INTO usages (report_no, org_id, status, usage_date, submitted_at, approved_at, approved_by, reject_reason, created_by, created_at)
@@ -24,8 +25,8 @@ export function seedUsages(db: Db, at: SeedClock): void {
       status,
       at.date(days),
       status === 'DRAFT' ? null : at(days, 17),
-      decided ? at(days + 1, 10) : null,
-      decided ? hq : null,
+      approved ? at(days + 1, 10) : null,
+      approved ? hq : null,
       reason,
       userId(db, creator),
       at(days, 16),
