@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
+import { inventoryRoutes, supplierRoutes } from './routes/inventory.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -60,6 +61,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/auth', authRoutes(db, options.tokenTtlSeconds));
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
+  api.route('/inventory', inventoryRoutes(db));
+  api.route('/supplier', supplierRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
