@@ -19,6 +19,7 @@ import { stocktakeRoutes } from './routes/stocktakes.ts';
 import { returnRoutes } from './routes/returns.ts';
 import { settlementRoutes } from './routes/settlements.ts';
 import { usageRoutes } from './routes/usages.ts';
+import { inventoryRoutes, supplierRoutes } from './routes/inventory.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -73,6 +74,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/returns', returnRoutes(db));
   api.route('/usages', usageRoutes(db));
   api.route('/settlements', settlementRoutes(db));
+  api.route('/inventory', inventoryRoutes(db));
+  api.route('/supplier', supplierRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');

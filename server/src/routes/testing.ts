@@ -113,5 +113,38 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
     return c.json({ message: `재고 Lot ${q.count}건을 추가했습니다.` });
   });
 
+  // Gives an organisation `count` more products in stock (one lot each), for long stock lists.
+  r.post('/org-products', async (c) => {
+    const q = await readBody(
+      c,
+      z.object({ org_code: z.string().min(1), count: z.number().int().min(1).max(5000) }),
+    );
+    const org = db.prepare('SELECT id FROM organizations WHERE code = ?').get(q.org_code) as
+      { id: number } | undefined;
+    if (!org) throw notFound();
+    const expiry = addDays(localDate(), 500);
+    db.transaction(() => {
+      const insert = db.prepare(
+        `INSERT INTO products (product_code, product_name, gtin, spec, unit, sales_price, purchase_price, supplier_org_id)
+         VALUES (?, ?, NULL, NULL, 'EA', 1000, 720, NULL)`,
+      );
+      for (let i = 1; i <= q.count; i++) {
+        const code = `BULK-${q.org_code}-${String(i).padStart(5, '0')}`;
+        const productId = Number(insert.run(code, `대량 품목 ${String(i).padStart(5, '0')}`).lastInsertRowid);
+        const lotId = ensureLot(db, productId, `BL${i}`, expiry);
+        moveStock(db, {
+          orgId: org.id,
+          lotId,
+          qty: (i % 50) + 1,
+          txType: 'OPENING',
+          refType: 'TEST',
+          refId: 0,
+          userId: null,
+        });
+      }
+    })();
+    return c.json({ message: `품목 ${q.count}건을 추가했습니다.` });
+  });
+
   return r;
 }
