@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { optionsFromEnv, type ServerOptions } from './config.ts';
 import { type Db, openDatabase } from './db/database.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
 import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
@@ -13,6 +14,12 @@ import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
+import { deliveryRoutes, outboundRoutes } from './routes/outbounds.ts';
+import { stocktakeRoutes } from './routes/stocktakes.ts';
+import { returnRoutes } from './routes/returns.ts';
+import { settlementRoutes } from './routes/settlements.ts';
+import { usageRoutes } from './routes/usages.ts';
+import { inventoryRoutes, supplierRoutes } from './routes/inventory.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -30,7 +37,8 @@ export type App = { app: Hono<AppEnv>; db: Db; options: ServerOptions };
 
 export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const options = { ...optionsFromEnv(), ...overrides };
-  const db = openDatabase(options.dbPath, options.demoPassword);
+  const db = openDatabase(options.dbPath);
+  seedIfEmpty(db, options.demoPassword);
   const app = new Hono<AppEnv>();
 
   // Path only: query strings may carry codes or keywords that do not belong in a log.
@@ -51,8 +59,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
         exposeHeaders: ['Content-Length', 'Content-Range'],
       }),
     );
-    app.use(`${API}/*`, faults.middleware() as never);
-    app.route('/__test', testRoutes(db, faults, options.demoPassword) as never);
+    app.use(`${API}/*`, faults.middleware());
+    app.route('/__test', testRoutes(db, faults, options.demoPassword));
   }
 
   const api = new Hono<AppEnv>();
@@ -60,6 +68,14 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/auth', authRoutes(db, options.tokenTtlSeconds));
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
+  api.route('/outbounds', outboundRoutes(db));
+  api.route('/delivery', deliveryRoutes(db, path.join(options.dataDir, 'uploads')));
+  api.route('/stocktakes', stocktakeRoutes(db));
+  api.route('/returns', returnRoutes(db));
+  api.route('/usages', usageRoutes(db));
+  api.route('/settlements', settlementRoutes(db));
+  api.route('/inventory', inventoryRoutes(db));
+  api.route('/supplier', supplierRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
@@ -92,7 +108,7 @@ export function startServer(overrides: Partial<ServerOptions> = {}): Promise<Run
               built.db.close();
               done();
             });
-            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+            if ('closeAllConnections' in server) server.closeAllConnections();
           });
         resolve({ ...built, server, port: info.port, url: `http://127.0.0.1:${info.port}`, close });
       },

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../src/app.ts';
 import type { ServerOptions } from '../src/config.ts';
+import { type Db, openDatabase } from '../src/db/database.ts';
+import { seed } from '../src/db/seed/index.ts';
+import type { SessionUser } from '../src/http/session.ts';
 
 export const PASSWORD = 'test-password';
 
@@ -62,3 +65,32 @@ export async function signIn(server: RunningServer, loginId: string) {
 /** A GS1 element string in parenthesised form. */
 export const gs1 = (gtin: string, lotNo?: string, yymmdd?: string) =>
   `(01)${gtin}${yymmdd ? `(17)${yymmdd}` : ''}${lotNo ? `(10)${lotNo}` : ''}`;
+
+/** A freshly seeded in-memory database, for tests that call the domain directly. */
+export function seededDb(): Db {
+  const db = openDatabase(':memory:');
+  seed(db, PASSWORD);
+  return db;
+}
+
+/** The session record of a seeded user, as the sign-in middleware would set it. */
+export function sessionUser(db: Db, loginId: string): SessionUser {
+  return db
+    .prepare(
+      `SELECT u.id, u.login_id, u.name, u.role, u.org_id, o.name AS org_name, o.code AS org_code, u.email, u.tel, 0 AS token_id
+         FROM users u JOIN organizations o ON o.id = u.org_id WHERE u.login_id = ?`,
+    )
+    .get(loginId) as SessionUser;
+}
+
+/** What an organisation holds of a product's lot. */
+export function stockOf(db: Db, orgCode: string, productCode: string, lotNo: string): number {
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(s.qty), 0) AS qty FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
+          JOIN organizations o ON o.id = s.org_id WHERE o.code = ? AND p.product_code = ? AND l.lot_no = ?`,
+      )
+      .get(orgCode, productCode, lotNo) as { qty: number }
+  ).qty;
+}

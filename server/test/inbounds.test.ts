@@ -193,6 +193,22 @@ describe('inbound documents', () => {
     assert.equal(ob.status, 'DELIVERED');
   });
 
+  test('a transfer confirmed twice at once moves its stock once', async () => {
+    const hospital2 = await signIn(server, 'hospital2');
+    const id = inboundId("t.code = 'HSP-002' AND i.status = 'PLANNED' AND i.outbound_id IS NOT NULL");
+    const line = (await hospital2.get(`/inbounds/${id}`)).body.data.items[0];
+    const held = stock('HSP-002', line.product_code, line.lot_no);
+    const unplanned = await hospital2.post(`/inbounds/${id}/scan`, { scan: gs1(gtinOf('KV-BND-104'), 'X') });
+    assert.equal(unplanned.status, 409);
+    assert.equal(unplanned.body.message, '출고되지 않은 품목은 이송 입고에 추가할 수 없습니다.');
+    const answers = await Promise.all([
+      hospital2.post(`/inbounds/${id}/confirm`),
+      hospital2.post(`/inbounds/${id}/confirm`),
+    ]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409]);
+    assert.equal(stock('HSP-002', line.product_code, line.lot_no), held + line.qty);
+  });
+
   test('a supplier registers an ASN that the warehouse then receives', async () => {
     const supplier = await signIn(server, 'supplier');
     const warehouseId = (

@@ -2,23 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './schema.ts';
-import { seed } from './seed.ts';
 
 export type Db = Database.Database;
 
-export function openDatabase(dbPath: string, demoPassword: string): Db {
+// Opening and migrating only. The seed (seed/) builds on the domain, and the domain on this
+// module's Db type, so seeding is the caller's step and this module never imports it.
+
+export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM organizations').get() as { n: number };
-  if (n === 0) seed(db, demoPassword);
   return db;
 }
 
-/** Drops every table and builds the seeded database again (test mode only). */
-export function resetDatabase(db: Db, demoPassword: string): void {
+/** Drops every table and migrates again, leaving an empty database (test mode only). */
+export function clearDatabase(db: Db): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
@@ -29,5 +29,4 @@ export function resetDatabase(db: Db, demoPassword: string): void {
   })();
   db.pragma('foreign_keys = ON');
   migrate(db);
-  seed(db, demoPassword);
 }

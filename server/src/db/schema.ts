@@ -304,6 +304,18 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // What a transfer's receiver did not get of what the warehouse shipped, kept when it is received.
+  `
+  CREATE TABLE IF NOT EXISTS inbound_shortfalls (
+    id INTEGER PRIMARY KEY,
+    inbound_id INTEGER NOT NULL REFERENCES inbounds(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_no TEXT NOT NULL,
+    shipped_qty INTEGER NOT NULL,
+    received_qty INTEGER NOT NULL CHECK (received_qty >= 0 AND received_qty < shipped_qty),
+    UNIQUE (inbound_id, product_id, lot_no)
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

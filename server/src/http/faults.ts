@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import type { IncomingMessage } from 'node:http';
+import type { AppEnv } from './session.ts';
 import { z } from 'zod';
 
 // Test mode only: lets a browser journey make the server fail on purpose.
@@ -39,7 +39,7 @@ export class FaultTable {
     return fault;
   }
 
-  middleware(): MiddlewareHandler<{ Bindings: { incoming: IncomingMessage } }> {
+  middleware(): MiddlewareHandler<AppEnv> {
     return async (c, next) => {
       const fault = this.take(c.req.method, c.req.path);
       if (!fault) return next();

@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Db } from '../db/database.ts';
 import { tokenHash } from '../domain/passwords.ts';
@@ -18,7 +19,8 @@ export type SessionUser = {
   token_id: number;
 };
 
-export type AppEnv = { Variables: { user: SessionUser } };
+/** What every handler sees: the Node request objects, and after sign-in the user. */
+export type AppEnv = { Bindings: HttpBindings; Variables: { user: SessionUser } };
 
 export const ROLE_LABELS: Record<Role, string> = {
   HQ: '본사',

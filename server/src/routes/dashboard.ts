@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { AppEnv, Role, SessionUser } from '../http/session.ts';
 import { ROLE_LABELS } from '../http/session.ts';
 import { addDays, dayRange, localDate, localDateOf, monthOf } from '../domain/dates.ts';
+import { countBelowSafety, countShortages } from '../domain/inventory.ts';
 
 type Scope = { sql: string; params: unknown[] };
 
@@ -26,14 +27,6 @@ export function dashboardRoutes(db: Db) {
         WHERE s.qty > 0 AND l.expiry_date BETWEEN ? AND ? AND ${scope.sql}`,
       addDays(today, fromDays),
       addDays(today, toDays),
-      ...scope.params,
-    );
-
-  const shortages = (scope: Scope) =>
-    count(
-      `SELECT COUNT(*) AS n FROM safety_stocks ss JOIN organizations o ON o.id = ss.org_id JOIN products p ON p.id = ss.product_id
-        WHERE ${scope.sql} AND ss.safety_qty > COALESCE((SELECT SUM(s.qty) FROM stocks s JOIN lots l ON l.id = s.lot_id
-                                                     WHERE s.org_id = ss.org_id AND l.product_id = ss.product_id), 0)`,
       ...scope.params,
     );
 
@@ -80,7 +73,8 @@ export function dashboardRoutes(db: Db) {
     const org = user.org_id;
     const scope = stockScope(user);
     const expiry30 = expiringLots(scope, 0, 30, today);
-    const shortage = shortages(scope);
+    // Each tile counts the rows of the screen it opens.
+    const shortage = countShortages(db, user);
     const openInboundsToMe = count(
       "SELECT COUNT(*) AS n FROM inbounds WHERE to_org_id = ? AND status IN ('PLANNED','RECEIVING')",
       org,
@@ -175,7 +169,7 @@ export function dashboardRoutes(db: Db) {
           kpi('검수 대기 입고', openInboundsToMe, '건', 'info', '/inbounds'),
           kpi('피킹 대기', outbounds('APPROVED', 'warehouse_org_id'), '건', 'warn', '/outbounds'),
           kpi('유통기한 30일 이내', expiry30, 'Lot', 'crit', '/inventory/expiry'),
-          kpi('안전재고 미달', shortage, '품목', 'crit', '/inventory/stocks'),
+          kpi('안전재고 미달', countBelowSafety(db, user), '품목', 'crit', '/inventory/stocks'),
         ],
         shortcuts: [
           shortcut('입고 검수', 'scan_in', '/inbounds'),

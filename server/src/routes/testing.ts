@@ -1,13 +1,17 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { type Db, resetDatabase } from '../db/database.ts';
+import { type Db, clearDatabase } from '../db/database.ts';
+import { seed } from '../db/seed/index.ts';
 import { idParam, notFound, readBody, readQuery } from '../http/errors.ts';
 import { type FaultTable, faultBody } from '../http/faults.ts';
+import type { AppEnv } from '../http/session.ts';
 import { revokeTokensOf } from './auth.ts';
+import { addDays, localDate } from '../domain/dates.ts';
+import { ensureLot, moveStock } from '../domain/stock.ts';
 
 // Routes for browser journeys; mounted only in test mode.
 export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
-  const r = new Hono();
+  const r = new Hono<AppEnv>();
 
   r.post('/faults', async (c) => {
     faults.add(await readBody(c, faultBody));
@@ -26,7 +30,8 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
 
   r.post('/reset', (c) => {
     faults.clear();
-    resetDatabase(db, demoPassword);
+    clearDatabase(db);
+    seed(db, demoPassword);
     return c.json({ message: '데이터베이스를 초기화했습니다.' });
   });
 
@@ -59,6 +64,86 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
       )
       .all(id);
     return c.json({ inbound, items });
+  });
+
+  r.get('/stocktakes/:id', (c) => {
+    const id = idParam(c);
+    const stocktake = db.prepare('SELECT * FROM stocktakes WHERE id = ?').get(id);
+    if (!stocktake) throw notFound();
+    const items = db
+      .prepare(
+        `SELECT si.*, p.gtin, p.product_code, p.product_name, l.lot_no, l.expiry_date FROM stocktake_items si
+           JOIN products p ON p.id = si.product_id LEFT JOIN lots l ON l.id = si.lot_id
+          WHERE si.stocktake_id = ? ORDER BY si.id`,
+      )
+      .all(id);
+    return c.json({ stocktake, items });
+  });
+
+  // Gives an organisation `count` extra lots of stock (10 each), spread over the catalogue.
+  r.post('/org-lots', async (c) => {
+    const q = await readBody(
+      c,
+      z.object({
+        org_code: z.string().min(1),
+        count: z.number().int().min(1).max(5000),
+        qty: z.number().int().min(1).default(10),
+      }),
+    );
+    const org = db.prepare('SELECT id FROM organizations WHERE code = ?').get(q.org_code) as
+      { id: number } | undefined;
+    if (!org) throw notFound();
+    const products = db.prepare('SELECT id FROM products ORDER BY id').all() as { id: number }[];
+    const expiry = addDays(localDate(), 400);
+    db.transaction(() => {
+      for (let i = 0; i < q.count; i++) {
+        const lotId = ensureLot(db, products[i % products.length].id, `BULK-${q.org_code}-${i + 1}`, expiry);
+        moveStock(db, {
+          orgId: org.id,
+          lotId,
+          qty: q.qty,
+          txType: 'OPENING',
+          refType: 'TEST',
+          refId: 0,
+          userId: null,
+          memo: '테스트 재고',
+        });
+      }
+    })();
+    return c.json({ message: `재고 Lot ${q.count}건을 추가했습니다.` });
+  });
+
+  // Gives an organisation `count` more products in stock (one lot each), for long stock lists.
+  r.post('/org-products', async (c) => {
+    const q = await readBody(
+      c,
+      z.object({ org_code: z.string().min(1), count: z.number().int().min(1).max(5000) }),
+    );
+    const org = db.prepare('SELECT id FROM organizations WHERE code = ?').get(q.org_code) as
+      { id: number } | undefined;
+    if (!org) throw notFound();
+    const expiry = addDays(localDate(), 500);
+    db.transaction(() => {
+      const insert = db.prepare(
+        `INSERT INTO products (product_code, product_name, gtin, spec, unit, sales_price, purchase_price, supplier_org_id)
+         VALUES (?, ?, NULL, NULL, 'EA', 1000, 720, NULL)`,
+      );
+      for (let i = 1; i <= q.count; i++) {
+        const code = `BULK-${q.org_code}-${String(i).padStart(5, '0')}`;
+        const productId = Number(insert.run(code, `대량 품목 ${String(i).padStart(5, '0')}`).lastInsertRowid);
+        const lotId = ensureLot(db, productId, `BL${i}`, expiry);
+        moveStock(db, {
+          orgId: org.id,
+          lotId,
+          qty: (i % 50) + 1,
+          txType: 'OPENING',
+          refType: 'TEST',
+          refId: 0,
+          userId: null,
+        });
+      }
+    })();
+    return c.json({ message: `품목 ${q.count}건을 추가했습니다.` });
   });
 
   return r;
