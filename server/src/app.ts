@@ -9,6 +9,7 @@ import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
 import { serveUploads, serveWebApp } from './http/static.ts';
+import { SignInLimiter } from './http/sign_in_limiter.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -32,6 +33,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const options = { ...optionsFromEnv(), ...overrides };
   const db = openDatabase(options.dbPath, options.demoPassword);
   const app = new Hono<AppEnv>();
+  const signInLimiter = new SignInLimiter();
 
   // Path only: query strings may carry codes or keywords that do not belong in a log.
   app.use(async (c, next) => {
@@ -52,12 +54,12 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
       }),
     );
     app.use(`${API}/*`, faults.middleware() as never);
-    app.route('/__test', testRoutes(db, faults, options.demoPassword) as never);
+    app.route('/__test', testRoutes(db, faults, options.demoPassword, signInLimiter) as never);
   }
 
   const api = new Hono<AppEnv>();
   api.use(requireSession(db, PUBLIC_PATHS));
-  api.route('/auth', authRoutes(db, options.tokenTtlSeconds));
+  api.route('/auth', authRoutes(db, options.tokenTtlSeconds, signInLimiter));
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
   api.route('/', dashboardRoutes(db));

@@ -3,10 +3,11 @@ import { z } from 'zod';
 import { type Db, resetDatabase } from '../db/database.ts';
 import { idParam, notFound, readBody, readQuery } from '../http/errors.ts';
 import { type FaultTable, faultBody } from '../http/faults.ts';
+import type { SignInLimiter } from '../http/sign_in_limiter.ts';
 import { revokeTokensOf } from './auth.ts';
 
 // Routes for browser journeys; mounted only in test mode.
-export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
+export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, signInLimiter: SignInLimiter) {
   const r = new Hono();
 
   r.post('/faults', async (c) => {
@@ -26,6 +27,7 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
 
   r.post('/reset', (c) => {
     faults.clear();
+    signInLimiter.clear();
     resetDatabase(db, demoPassword);
     return c.json({ message: '데이터베이스를 초기화했습니다.' });
   });
