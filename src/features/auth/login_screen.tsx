@@ -24,6 +24,15 @@ import { haptic } from '@/core/utils/haptics';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
 
+// Typed exactly as given: a keyboard that capitalises or corrects a login id or a shown
+// password makes the sign-in fail.
+const CREDENTIAL_FIELD = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+  importantForAutofill: 'yes',
+} as const;
+
 const mark = require('../../../assets/brand/mark.png');
 
 function Brand() {
@@ -160,10 +169,9 @@ export function LoginScreen() {
           value={loginId}
           onChangeText={setLoginId}
           left={<TextInput.Icon icon="account-outline" />}
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
+          {...CREDENTIAL_FIELD}
           autoComplete="username"
+          textContentType="username"
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           error={!!fieldErrors.id}
@@ -191,7 +199,11 @@ export function LoginScreen() {
               accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
             />
           }
+          {...CREDENTIAL_FIELD}
           autoComplete="current-password"
+          textContentType="password"
+          // A shown password must not get keyboard suggestions either (Android).
+          keyboardType={obscured ? 'default' : 'visible-password'}
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
           error={!!fieldErrors.password}
