@@ -176,6 +176,10 @@ journey('the app starts on the splash screen while the session is confirmed', as
   await s.goto('/');
   await signIn(page, 'hq');
   await page.getByTestId('nav-tab-0').waitFor();
+  // The user record is sealed like the token: nothing in localStorage reads as it.
+  const stored = await page.evaluate(() => Object.entries(localStorage));
+  expect(stored.map(([key]) => key)).toContain('korvane.secure.auth_user');
+  expect(stored.filter(([, value]) => /login_id|hq/.test(value))).toEqual([]);
   await s.server.control('POST', '/faults', {
     method: 'GET',
     path: '/api/v1/auth/me',
@@ -183,7 +187,7 @@ journey('the app starts on the splash screen while the session is confirmed', as
     times: 1,
   });
   // without a cached user the app waits for the server before it shows anything
-  await page.evaluate(() => localStorage.removeItem('auth_user'));
+  await page.evaluate(() => localStorage.removeItem('korvane.secure.auth_user'));
   await page.reload();
   await page.getByTestId('splash-screen').waitFor();
   await page.getByTestId('nav-tab-0').waitFor();
