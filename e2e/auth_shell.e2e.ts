@@ -179,7 +179,7 @@ journey('the app starts on the splash screen while the session is confirmed', as
   // The user record is sealed like the token: nothing in localStorage reads as it.
   const stored = await page.evaluate(() => Object.entries(localStorage));
   expect(stored.map(([key]) => key)).toContain('korvane.secure.auth_user');
-  expect(stored.filter(([, value]) => /login_id|hq/.test(value))).toEqual([]);
+  expect(stored.filter(([, value]) => /login_id|김하늘|hq@korvane/.test(value))).toEqual([]);
   await s.server.control('POST', '/faults', {
     method: 'GET',
     path: '/api/v1/auth/me',
