@@ -8,13 +8,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
 import { baseUrlProvider, useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
 import { toastOk } from '@/core/widgets/feedback';
@@ -178,7 +179,7 @@ export function LoginScreen() {
           maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-id"
         />
-        {fieldErrors.id ? <HelperText type="error">{fieldErrors.id}</HelperText> : null}
+        {fieldErrors.id ? <AppHelperText type="error">{fieldErrors.id}</AppHelperText> : null}
         <View style={{ height: 12 }} />
         <TextInput
           ref={passwordRef}
@@ -210,7 +211,7 @@ export function LoginScreen() {
           maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-password"
         />
-        {fieldErrors.password ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
+        {fieldErrors.password ? <AppHelperText type="error">{fieldErrors.password}</AppHelperText> : null}
         {error ? (
           <View style={{ marginTop: 16 }}>
             <ErrorBanner text={error} />
