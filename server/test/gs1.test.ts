@@ -64,6 +64,7 @@ test('decodes GS1 element strings and bare GTINs', () => {
       BAD_CHECK_DIGIT,
     ],
     ['not a GS1 code', 'HELLO-WORLD', { gtin: null, lot_no: null }, null],
+    ['not a GS1 code, though it starts with digits', '2026-ORDER-77', { gtin: null, lot_no: null }, null],
     [
       'raw: fixed-length AIs beyond the common ones are sized, so the lot after them is read',
       '0108806010000014310300012310L1',

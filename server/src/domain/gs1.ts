@@ -302,6 +302,10 @@ export function decodeGs1(raw: string): Gs1Result {
   if (!isGs1Symbol && !looksLikeElementString(text)) return { parsed, problem: null };
 
   const { elements, problem } = readElementString(text.replace(/^\u001d+/, ''));
+  // Bare digits and letters without any GS1 marking that do not read as an element string with a
+  // GTIN are some other code (an order sheet's QR code starting with a year), not a broken label.
+  const marked = isGs1Symbol || text.startsWith('(') || text.includes(GS);
+  if (problem && !marked && !elements.some(([ai]) => ai === '01')) return { parsed, problem: null };
   const first = (ai: string) => elements.find(([a]) => a === ai)?.[1] ?? null;
   parsed.gtin = first('01');
   parsed.lot_no = first('10') || null;
