@@ -66,26 +66,42 @@ for (const role of ROLES) {
   });
 }
 
-journey('a wrong password shows the server message; a blank id sends nothing', async (s) => {
-  const { page } = s;
-  s.expectProblems(/response 401: POST .*\/auth\/login/);
-  await s.goto('/');
-  await page.getByTestId('login-submit').waitFor();
+journey(
+  'a wrong password shows the server message; a blank id sends nothing; guessing is stopped',
+  async (s) => {
+    const { page } = s;
+    s.expectProblems(/response 401: POST .*\/auth\/login/, /response 429: POST .*\/auth\/login/);
+    await s.goto('/');
+    await page.getByTestId('login-submit').waitFor();
 
-  const logins: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/auth/login')) logins.push(r.url());
-  });
-  await page.getByTestId('login-id').fill('   ');
-  await page.getByTestId('login-password').fill('x');
-  await page.getByTestId('login-submit').click();
-  await seeText(page, '로그인 ID를 입력하세요.');
-  expect(logins).toEqual([]);
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/login')) logins.push(r.url());
+    });
+    await page.getByTestId('login-id').fill('   ');
+    await page.getByTestId('login-password').fill('x');
+    await page.getByTestId('login-submit').click();
+    await seeText(page, '로그인 ID를 입력하세요.');
+    expect(logins).toEqual([]);
 
-  await signIn(page, 'warehouse', 'wrong-password');
-  await page.getByTestId('login-error').getByText('아이디 또는 비밀번호가 올바르지 않습니다.').waitFor();
-  expect(logins).toHaveLength(1);
-});
+    await signIn(page, 'warehouse', 'wrong-password');
+    await page.getByTestId('login-error').getByText('아이디 또는 비밀번호가 올바르지 않습니다.').waitFor();
+    expect(logins).toHaveLength(1);
+
+    // Four more wrong passwords use up the id's tries; the next answer is the server's 429 text.
+    for (let i = 0; i < 4; i++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/auth/login'));
+      await page.getByTestId('login-submit').click();
+      expect((await answered).status()).toBe(401);
+    }
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page
+      .getByTestId('login-error')
+      .getByText('로그인 시도가 너무 많습니다. 15분 후에 다시 시도해 주세요.')
+      .waitFor();
+  },
+);
 
 journey('a reload restores the session without the login screen', async (s) => {
   const { page } = s;
@@ -160,6 +176,10 @@ journey('the app starts on the splash screen while the session is confirmed', as
   await s.goto('/');
   await signIn(page, 'hq');
   await page.getByTestId('nav-tab-0').waitFor();
+  // The user record is sealed like the token: nothing in localStorage reads as it.
+  const stored = await page.evaluate(() => Object.entries(localStorage));
+  expect(stored.map(([key]) => key)).toContain('korvane.secure.auth_user');
+  expect(stored.filter(([, value]) => /login_id|김하늘|hq@korvane/.test(value))).toEqual([]);
   await s.server.control('POST', '/faults', {
     method: 'GET',
     path: '/api/v1/auth/me',
@@ -167,7 +187,7 @@ journey('the app starts on the splash screen while the session is confirmed', as
     times: 1,
   });
   // without a cached user the app waits for the server before it shows anything
-  await page.evaluate(() => localStorage.removeItem('auth_user'));
+  await page.evaluate(() => localStorage.removeItem('korvane.secure.auth_user'));
   await page.reload();
   await page.getByTestId('splash-screen').waitFor();
   await page.getByTestId('nav-tab-0').waitFor();

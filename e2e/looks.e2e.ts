@@ -52,7 +52,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       times: 1,
     });
     // without a cached user the app waits for the server before it shows anything
-    await page.evaluate(() => localStorage.removeItem('auth_user'));
+    await page.evaluate(() => localStorage.removeItem('korvane.secure.auth_user'));
     await page.reload();
     await page.getByTestId('splash-screen').waitFor();
     await page.waitForTimeout(300);

@@ -10,6 +10,7 @@ import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
 import { serveUploads, serveWebApp } from './http/static.ts';
+import { SignInLimiter } from './http/sign_in_limiter.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -40,6 +41,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const db = openDatabase(options.dbPath);
   seedIfEmpty(db, options.demoPassword);
   const app = new Hono<AppEnv>();
+  const signInLimiter = new SignInLimiter();
 
   // Path only: query strings may carry codes or keywords that do not belong in a log.
   app.use(async (c, next) => {
@@ -60,12 +62,12 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
       }),
     );
     app.use(`${API}/*`, faults.middleware());
-    app.route('/__test', testRoutes(db, faults, options.demoPassword));
+    app.route('/__test', testRoutes(db, faults, options.demoPassword, signInLimiter));
   }
 
   const api = new Hono<AppEnv>();
   api.use(requireSession(db, PUBLIC_PATHS));
-  api.route('/auth', authRoutes(db, options.tokenTtlSeconds));
+  api.route('/auth', authRoutes(db, options.tokenTtlSeconds, signInLimiter));
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
   api.route('/outbounds', outboundRoutes(db));

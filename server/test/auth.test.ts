@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningServer } from '../src/app.ts';
+import { SignInLimiter } from '../src/http/sign_in_limiter.ts';
 import { PASSWORD, client, signIn, testServer } from './helpers.ts';
 
 describe('authentication and REST conventions', () => {
@@ -101,6 +102,116 @@ test('tokens expire after their lifetime', async () => {
     const api = await signIn(server, 'hq');
     const res = await api.get('/auth/me');
     assert.equal(res.status, 401);
+  } finally {
+    await server.close();
+  }
+});
+
+describe('sign-in under attack', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await testServer();
+  });
+  after(() => server.close());
+
+  const login = (login_id: string, password: string) =>
+    client(server).post('/auth/login', { login_id, password });
+  const TOO_MANY = /^로그인 시도가 너무 많습니다\. \d+분 후에 다시 시도해 주세요\.$/;
+
+  test('five failures lock a login id, even against the right password; other ids still sign in', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await login('hospital', `guess-${i}`)).status, 401);
+    for (const password of ['guess-5', PASSWORD]) {
+      const locked = await login('hospital', password);
+      assert.equal(locked.status, 429);
+      assert.match(locked.body.message, TOO_MANY);
+      const wait = Number(locked.headers.get('retry-after'));
+      assert.ok(wait > 14 * 60 && wait <= 15 * 60, `Retry-After ${wait}`);
+    }
+    // The id is locked, not the address: the journeys sign in many users from one machine.
+    assert.equal((await login('warehouse', PASSWORD)).status, 200);
+  });
+
+  test('a successful sign-in clears its id', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) assert.equal((await login('supplier', 'wrong')).status, 401);
+      assert.equal((await login('supplier', PASSWORD)).status, 200);
+    }
+  });
+
+  test('parallel guesses cannot outrun the count', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login('hq', `parallel-${i}`)));
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
+  });
+
+  test('one address is stopped after thirty failures over any ids', async () => {
+    const fresh = await testServer();
+    try {
+      const failing = (i: number) =>
+        client(fresh).post('/auth/login', { login_id: `nobody-${i}`, password: 'x' });
+      for (let i = 0; i < 30; i++) assert.equal((await failing(i)).status, 401);
+      const stopped = await client(fresh).post('/auth/login', { login_id: 'hospital', password: PASSWORD });
+      assert.equal(stopped.status, 429);
+      assert.match(stopped.body.message, TOO_MANY);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('an overlong password is refused before hashing', async () => {
+    const res = await login('warehouse', 'x'.repeat(129));
+    assert.equal(res.status, 422);
+    assert.deepEqual(res.body.errors.password, ['비밀번호는 128자 이하로 입력해 주세요.']);
+    assert.equal((await login('warehouse', 'x'.repeat(128))).status, 401);
+  });
+});
+
+test('the limiter frees a login id once its failures leave the window', () => {
+  let now = 0;
+  const limiter = new SignInLimiter({ perLoginId: 2, perAddress: 100, windowMs: 60_000 }, () => now);
+  assert.equal(limiter.begin('Nurse', 'a'), null);
+  now = 10_000;
+  assert.equal(limiter.begin('nurse', 'b'), null);
+  assert.deepEqual(limiter.begin('NURSE', 'c'), { retryAfterSeconds: 50 });
+  now = 60_000;
+  assert.equal(limiter.begin('nurse', 'c'), null);
+  assert.deepEqual(limiter.begin('nurse', 'c'), { retryAfterSeconds: 10 });
+});
+
+test('unknown ids and wrong passwords take the same time; hashing leaves the server responsive', async () => {
+  const server = await testServer();
+  try {
+    const api = await signIn(server, 'hq');
+    const timed = async (login_id: string) => {
+      const started = performance.now();
+      const res = await client(server).post('/auth/login', { login_id, password: 'wrong-password' });
+      assert.equal(res.status, 401);
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    const ids = ['hospital', 'warehouse', 'supplier'];
+    // Interleaved, so a slow moment of the machine falls on both sides.
+    for (let i = 0; i < 12; i++) {
+      known.push(await timed(ids[i % ids.length]));
+      unknown.push(await timed(`no-such-user-${i}`));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const ratio = median(unknown) / median(known);
+    assert.ok(ratio > 0.6 && ratio < 1.6, `unknown ${median(unknown)} ms, known ${median(known)} ms`);
+
+    // While eight hashes run, a plain request is answered first.
+    let lastLogin = 0;
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      client(server)
+        .post('/auth/login', { login_id: `load-${i}`, password: 'x' })
+        .then(() => (lastLogin = performance.now())),
+    );
+    const me = await api.get('/auth/me');
+    const meAt = performance.now();
+    await Promise.all(logins);
+    assert.equal(me.status, 200);
+    assert.ok(meAt < lastLogin, '/auth/me waited for the hashes');
   } finally {
     await server.close();
   }

@@ -1,6 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BAD_CHECK_DIGIT, decodeGs1, gs1Date } from '../src/domain/gs1.ts';
+import {
+  BAD_CHECK_DIGIT,
+  MALFORMED_GTIN,
+  badDate,
+  badValue,
+  decodeGs1,
+  gs1Date,
+  repeatedAi,
+  unknownAi,
+} from '../src/domain/gs1.ts';
 
 const GS = '\u001d';
 
@@ -55,6 +64,48 @@ test('decodes GS1 element strings and bare GTINs', () => {
       BAD_CHECK_DIGIT,
     ],
     ['not a GS1 code', 'HELLO-WORLD', { gtin: null, lot_no: null }, null],
+    ['not a GS1 code, though it starts with digits', '2026-ORDER-77', { gtin: null, lot_no: null }, null],
+    [
+      'raw: fixed-length AIs beyond the common ones are sized, so the lot after them is read',
+      '0108806010000014310300012310L1',
+      { gtin: '08806010000014', lot_no: 'L1' },
+      null,
+    ],
+    [
+      'raw: separator-ended AIs beyond the common ones',
+      `0108806010000014240REF-7${GS}70032712312359${GS}10LOT9${GS}8200https://x.kr/a${GS}21S1`,
+      { lot_no: 'LOT9', serial: 'S1' },
+      null,
+    ],
+    ['(02) is no GTIN', '(02)08806010000014(37)12', { gtin: null }, null],
+    ['an unknown AI, raw', `0108806010000014${GS}8912345`, { gtin: '08806010000014' }, unknownAi('89')],
+    ['an unknown AI, parenthesised', '(01)08806010000014(89)12345', {}, unknownAi('89')],
+    ['a lot of 20 characters', `(01)08806010000014(10)${'L'.repeat(20)}`, { lot_no: 'L'.repeat(20) }, null],
+    ['a lot of 21 characters', `(01)08806010000014(10)${'L'.repeat(21)}`, {}, badValue('10')],
+    ['a serial of 21 characters', `0108806010000014${GS}21${'S'.repeat(21)}`, {}, badValue('21')],
+    ['an impossible (17)', '(01)08806010000014(17)271331(10)A', { expiry_date: null }, badDate('17')],
+    ['a truncated (17) at the end', '0108806010000014172712', { expiry_date: null }, badValue('17')],
+    [
+      'a (17) cut by a separator does not take the lot with it',
+      `01088060100000141727${GS}10LOT123`,
+      { lot_no: null, expiry_date: null },
+      badValue('17'),
+    ],
+    ['a lot with parentheses', '(01)08806010000014(10)AB(3)C', { lot_no: 'AB(3)C' }, null],
+    ['a repeated AI with another value', '(01)08806010000014(10)A(10)B', {}, repeatedAi('10')],
+    ['a repeated AI with the same value', '(01)08806010000014(10)A(10)A', { lot_no: 'A' }, null],
+    ['a GS1 symbology prefix is never a bare GTIN', ']d208806010000014', { gtin: null }, unknownAi('08')],
+    [']C1 with (01)', ']C10108806010000014', { gtin: '08806010000014' }, null],
+    ['an EAN-13 symbology prefix is a bare GTIN', ']E08806010000014', { gtin: '08806010000014' }, null],
+    ['a 13-digit (01)', '(01)0880601000001(10)A', {}, MALFORMED_GTIN],
+    ['a 15-digit (01)', '(01)088060100000140(10)A', {}, MALFORMED_GTIN],
+    ['a letter in (01), raw', '01088060100A0014', {}, MALFORMED_GTIN],
+    [
+      'spaces typed between parenthesised elements',
+      '(01)08806010000014 (17)271231 (10)LOT123',
+      { gtin: '08806010000014', expiry_date: '2027-12-31', lot_no: 'LOT123' },
+      null,
+    ],
   ];
   for (const [name, raw, expected, problem] of cases) {
     const result = decodeGs1(raw);

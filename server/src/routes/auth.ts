@@ -1,14 +1,23 @@
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
-import { newToken, tokenHash, verifyPassword } from '../domain/passwords.ts';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { MAX_PASSWORD_LENGTH, newToken, tokenHash, verifyPassword } from '../domain/passwords.ts';
 import { nowIso } from '../domain/dates.ts';
 import { HttpError, readBody } from '../http/errors.ts';
 import { type AppEnv, type SessionUser, userJson } from '../http/session.ts';
+import { type SignInLimiter, retryMessage } from '../http/sign_in_limiter.ts';
 
 const loginBody = z.object({
-  login_id: z.string().trim().min(1, '아이디를 입력해 주세요.'),
-  password: z.string().min(1, '비밀번호를 입력해 주세요.'),
+  login_id: z
+    .string()
+    .trim()
+    .min(1, '아이디를 입력해 주세요.')
+    .max(200, '아이디는 200자 이하로 입력해 주세요.'),
+  password: z
+    .string()
+    .min(1, '비밀번호를 입력해 주세요.')
+    .max(MAX_PASSWORD_LENGTH, `비밀번호는 ${MAX_PASSWORD_LENGTH}자 이하로 입력해 주세요.`),
   device_name: z.string().max(200).optional(),
   platform: z.string().max(40).optional(),
 });
@@ -20,7 +29,16 @@ const pushTokenBody = z.object({
 
 const BAD_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
-export function authRoutes(db: Db, tokenTtlSeconds: number) {
+/** The socket's peer: a forwarded-for header is the client's to write, so it is not believed. */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown'; // served without a socket (app.fetch in-process)
+  }
+}
+
+export function authRoutes(db: Db, tokenTtlSeconds: number, limiter: SignInLimiter) {
   const r = new Hono<AppEnv>();
 
   r.post('/login', async (c) => {
@@ -31,7 +49,16 @@ export function authRoutes(db: Db, tokenTtlSeconds: number) {
          FROM users u JOIN organizations o ON o.id = u.org_id WHERE u.login_id = ?`,
       )
       .get(body.login_id) as (SessionUser & { password_hash: string }) | undefined;
-    if (!row || !verifyPassword(body.password, row.password_hash)) throw new HttpError(401, BAD_CREDENTIALS);
+    const address = clientAddress(c);
+    const blocked = limiter.begin(body.login_id, address);
+    if (blocked) {
+      const headers = { 'Retry-After': String(blocked.retryAfterSeconds) };
+      return c.json({ message: retryMessage(blocked.retryAfterSeconds) }, 429, headers);
+    }
+    if (!(await verifyPassword(body.password, row?.password_hash ?? null)) || !row) {
+      throw new HttpError(401, BAD_CREDENTIALS);
+    }
+    limiter.succeeded(body.login_id, address);
     const token = newToken();
     db.prepare(
       'INSERT INTO auth_tokens (user_id, token_hash, device_name, platform, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -5,12 +5,13 @@ import { seed } from '../db/seed/index.ts';
 import { idParam, notFound, readBody, readQuery } from '../http/errors.ts';
 import { type FaultTable, faultBody } from '../http/faults.ts';
 import type { AppEnv } from '../http/session.ts';
+import type { SignInLimiter } from '../http/sign_in_limiter.ts';
 import { revokeTokensOf } from './auth.ts';
 import { addDays, localDate } from '../domain/dates.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
 
 // Routes for browser journeys; mounted only in test mode.
-export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
+export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, signInLimiter: SignInLimiter) {
   const r = new Hono<AppEnv>();
 
   r.post('/faults', async (c) => {
@@ -30,6 +31,7 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string) {
 
   r.post('/reset', (c) => {
     faults.clear();
+    signInLimiter.clear();
     clearDatabase(db);
     seed(db, demoPassword);
     return c.json({ message: '데이터베이스를 초기화했습니다.' });

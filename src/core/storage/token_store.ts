@@ -18,6 +18,15 @@ export type PreferencesStore = {
   removeItem(key: string): Promise<void>;
 };
 
+function userFromText(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'auth_user';
 const BASE_URL_KEY = 'base_url';
@@ -50,27 +59,41 @@ export class TokenStore {
 
   /** Ends the stored session; the server address stays. */
   async clearToken(): Promise<void> {
-    try {
-      await this.secure.deleteItem(TOKEN_KEY);
-    } catch {
-      // A token that cannot be deleted cannot be read either.
+    for (const key of [TOKEN_KEY, USER_KEY]) {
+      try {
+        await this.secure.deleteItem(key);
+      } catch {
+        // A value that cannot be deleted cannot be read either.
+      }
     }
     await this.preferences.removeItem(USER_KEY);
   }
 
+  /** The cached user record (name, e-mail, phone): sealed like the token, never kept in clear. */
   async readUser(): Promise<JsonObject | null> {
-    const text = await this.preferences.getItem(USER_KEY);
-    if (text === null) return null;
+    let sealed: string | null = null;
     try {
-      const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? value : null;
+      sealed = await this.secure.getItem(USER_KEY);
     } catch {
-      return null;
+      // Read as absent: the session then asks the server for the record.
     }
+    if (sealed !== null) return userFromText(sealed);
+    // An earlier version kept the record in clear: it is read this once and sealed.
+    const clear = await this.preferences.getItem(USER_KEY);
+    if (clear === null) return null;
+    const user = userFromText(clear);
+    if (user) await this.writeUser(user);
+    else await this.preferences.removeItem(USER_KEY);
+    return user;
   }
 
   async writeUser(user: JsonObject): Promise<void> {
-    await this.preferences.setItem(USER_KEY, JSON.stringify(user));
+    try {
+      await this.secure.setItem(USER_KEY, JSON.stringify(user));
+    } catch {
+      // Only a cache: without it a restart asks the server for the record.
+    }
+    await this.preferences.removeItem(USER_KEY);
   }
 
   readBaseUrl(): Promise<string | null> {

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppTooltip } from '@/core/theme/paper_text';
 
 const DEBOUNCE_MS = 350;
 
@@ -80,7 +80,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
         </Pressable>
       ) : null}
       {onScan ? (
-        <Tooltip title="바코드로 검색">
+        <AppTooltip title="바코드로 검색">
           <Pressable
             onPress={onScan}
             hitSlop={8}
@@ -90,7 +90,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
           >
             <MaterialCommunityIcons name="qrcode-scan" size={20} color={c.brand} />
           </Pressable>
-        </Tooltip>
+        </AppTooltip>
       ) : null}
     </View>
   );

@@ -8,13 +8,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
 import { baseUrlProvider, useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
 import { toastOk } from '@/core/widgets/feedback';
@@ -23,6 +24,15 @@ import { useMounted } from '@/core/widgets/use_action';
 import { haptic } from '@/core/utils/haptics';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
+
+// Typed exactly as given: a keyboard that capitalises or corrects a login id or a shown
+// password makes the sign-in fail.
+const CREDENTIAL_FIELD = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+  importantForAutofill: 'yes',
+} as const;
 
 const mark = require('../../../assets/brand/mark.png');
 
@@ -160,17 +170,16 @@ export function LoginScreen() {
           value={loginId}
           onChangeText={setLoginId}
           left={<TextInput.Icon icon="account-outline" />}
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
+          {...CREDENTIAL_FIELD}
           autoComplete="username"
+          textContentType="username"
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           error={!!fieldErrors.id}
           maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-id"
         />
-        {fieldErrors.id ? <HelperText type="error">{fieldErrors.id}</HelperText> : null}
+        {fieldErrors.id ? <AppHelperText type="error">{fieldErrors.id}</AppHelperText> : null}
         <View style={{ height: 12 }} />
         <TextInput
           ref={passwordRef}
@@ -191,14 +200,18 @@ export function LoginScreen() {
               accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
             />
           }
+          {...CREDENTIAL_FIELD}
           autoComplete="current-password"
+          textContentType="password"
+          // A shown password must not get keyboard suggestions either (Android).
+          keyboardType={obscured ? 'default' : 'visible-password'}
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
           error={!!fieldErrors.password}
           maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-password"
         />
-        {fieldErrors.password ? <HelperText type="error">{fieldErrors.password}</HelperText> : null}
+        {fieldErrors.password ? <AppHelperText type="error">{fieldErrors.password}</AppHelperText> : null}
         {error ? (
           <View style={{ marginTop: 16 }}>
             <ErrorBanner text={error} />

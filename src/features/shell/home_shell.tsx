@@ -2,12 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, Tabs } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { AppTooltip } from '@/core/theme/paper_text';
 import { useCurrentRole, useCurrentUser } from '@/features/auth/auth_controller';
 import { userInitial } from '@/features/auth/auth_models';
 
@@ -36,7 +36,7 @@ function TitleBar() {
         <AppText style={[styles.brandWord, { color: c.ink }]}>korvane</AppText>
         <View style={styles.flex} />
         {/* the notification bell takes its place here */}
-        <Tooltip title="내 정보">
+        <AppTooltip title="내 정보">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="내 정보"
@@ -48,7 +48,7 @@ function TitleBar() {
               <AppText style={[styles.avatarText, { color: c.brand }]}>{userInitial(user)}</AppText>
             </View>
           </Pressable>
-        </Tooltip>
+        </AppTooltip>
         <View style={{ width: 4 }} />
       </View>
     </View>
@@ -115,7 +115,7 @@ function BottomBar({ state, navigation }: TabBarProps) {
         ) : null}
         <View style={styles.tabs}>{buttons}</View>
         <View style={[styles.scanDock, { left: cx - SCAN_SIZE / 2 }]} pointerEvents="box-none">
-          <Tooltip title={scan.tooltip}>
+          <AppTooltip title={scan.tooltip}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={scan.tooltip}
@@ -125,7 +125,7 @@ function BottomBar({ state, navigation }: TabBarProps) {
             >
               <MaterialCommunityIcons name="qrcode-scan" size={26} color="#FFFFFF" />
             </Pressable>
-          </Tooltip>
+          </AppTooltip>
         </View>
       </View>
       <View style={{ height: insets.bottom, backgroundColor: c.surface }} />

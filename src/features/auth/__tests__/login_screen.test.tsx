@@ -104,3 +104,33 @@ describe('LoginScreen banner', () => {
     expect(logins).toEqual([]);
   });
 });
+
+describe('LoginScreen fields', () => {
+  it('take the id and password exactly as typed and offer them to autofill, also once the password is shown', () => {
+    showLogin();
+    const typedAsIs = {
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      spellCheck: false,
+      importantForAutofill: 'yes',
+    };
+    expect(screen.getByTestId('login-id').props).toMatchObject({
+      ...typedAsIs,
+      autoComplete: 'username',
+      textContentType: 'username',
+    });
+    const password = () => screen.getByTestId('login-password').props;
+    expect(password()).toMatchObject({
+      ...typedAsIs,
+      autoComplete: 'current-password',
+      textContentType: 'password',
+      secureTextEntry: true,
+    });
+    fireEvent.press(screen.getByLabelText('비밀번호 보기'));
+    expect(password()).toMatchObject({
+      ...typedAsIs,
+      secureTextEntry: false,
+      keyboardType: 'visible-password',
+    });
+  });
+});

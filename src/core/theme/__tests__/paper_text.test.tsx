@@ -1,0 +1,64 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { AppHelperText, AppTooltip } from '@/core/theme/paper_text';
+
+let mockFontScale = 1;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 390, height: 844, scale: 3, fontScale: mockFontScale }),
+}));
+
+afterEach(cleanup);
+
+const LABEL_LARGE = AppTheme.light.fonts.labelLarge.fontSize;
+
+// System scale → the font size that, scaled by the system and capped at 1.3, shows at 0.9–1.3.
+describe.each([
+  [0.7, 0.9 / 0.7],
+  [1, 1],
+  [2, 1],
+])('at a system font scale of %p', (scale, lift) => {
+  beforeEach(() => {
+    mockFontScale = scale;
+  });
+
+  const shownAs = (text: string) => {
+    const node = screen.getByText(text);
+    return { max: node.props.maxFontSizeMultiplier, size: StyleSheet.flatten(node.props.style).fontSize };
+  };
+
+  it('helper texts and AppText are capped at 1.3 and lifted to 0.9 alike', () => {
+    render(
+      <PaperProvider theme={AppTheme.light}>
+        <AppHelperText type="error">아이디를 입력하세요.</AppHelperText>
+        <AppText style={{ fontSize: 12 }}>같은 크기</AppText>
+      </PaperProvider>,
+    );
+    expect(shownAs('아이디를 입력하세요.')).toEqual({ max: 1.3, size: 12 * lift });
+    expect(shownAs('같은 크기')).toEqual({ max: 1.3, size: 12 * lift });
+  });
+
+  it("a tooltip's title is capped at 1.3 and lifted to 0.9", () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <PaperProvider theme={AppTheme.light}>
+          <AppTooltip title="내 정보">
+            <Pressable accessibilityRole="button" accessibilityLabel="열기">
+              <Text>열기</Text>
+            </Pressable>
+          </AppTooltip>
+        </PaperProvider>,
+      );
+      fireEvent(screen.getByLabelText('열기'), 'longPress');
+      act(() => jest.runAllTimers());
+      expect(shownAs('내 정보')).toEqual({ max: 1.3, size: LABEL_LARGE * lift });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
