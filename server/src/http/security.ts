@@ -3,15 +3,16 @@ import type { MiddlewareHandler } from 'hono';
 // The web build runs only its own script files (no inline script); the barcode reader compiles its
 // WebAssembly module ('wasm-unsafe-eval', which allows no JavaScript eval) and may start its worker
 // from a blob:. react-native-web writes styles into <style> elements at run time, hence
-// 'unsafe-inline' for styles only. Photo previews are data: or blob: images; the API is same-origin.
+// 'unsafe-inline' for styles only. Photo previews are data: or blob: images. The user may point the
+// app at another server address, so the API and its files may come from any http(s) origin.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
   "media-src 'self' blob:",
-  "connect-src 'self'",
+  "connect-src 'self' http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
