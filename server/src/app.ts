@@ -8,6 +8,9 @@ import { type Db, openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
+import { type BodyAllowance, limitBodies } from './http/input.ts';
+import { loggedPath, requestLog } from './http/request_log.ts';
+import { securityHeaders } from './http/security.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
 import { serveUploads, serveWebApp } from './http/static.ts';
 import { SignInLimiter } from './http/sign_in_limiter.ts';
@@ -25,12 +28,15 @@ import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
 const PUBLIC_PATHS = new Set([`${API}/auth/login`, `${API}/app/version`]);
+// Routes that take files name their larger body limit here, e.g.
+// { method: 'POST', path: `${API}/outbounds/*/photos`, maxSize: 10 * MB }.
+const UPLOADS: BodyAllowance[] = [];
 
 function errorAnswer(err: Error, c: Context): Response {
   if (err instanceof HttpError) {
     return c.json({ message: err.message, ...(err.errors ? { errors: err.errors } : {}) }, err.status);
   }
-  console.error(`${c.req.method} ${c.req.path} failed:`, err);
+  console.error(`${c.req.method} ${loggedPath(c.req.url)} failed:`, err);
   return c.json({ message: '서버 오류가 발생했습니다. 관리자에게 문의하세요.' }, 500);
 }
 
@@ -43,13 +49,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const app = new Hono<AppEnv>();
   const signInLimiter = new SignInLimiter();
 
-  // Path only: query strings may carry codes or keywords that do not belong in a log.
-  app.use(async (c, next) => {
-    await next();
-    // An uploaded file's random name is what guards it, so the log keeps it out.
-    const path = c.req.path.replace(/^\/files\/.+/, '/files/…');
-    if (!options.quiet) console.log(`${c.req.method} ${path} ${c.res.status}`);
-  });
+  app.use(requestLog(options.quiet));
+  app.use(securityHeaders());
 
   if (options.testMode) {
     const faults = new FaultTable();
@@ -66,6 +67,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   }
 
   const api = new Hono<AppEnv>();
+  api.use(limitBodies(UPLOADS));
   api.use(requireSession(db, PUBLIC_PATHS));
   api.route('/auth', authRoutes(db, options.tokenTtlSeconds, signInLimiter));
   api.route('/', catalogRoutes(db));
@@ -91,6 +93,9 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   return { app, db, options };
 }
 
+// Test mode opens test-only routes (reset, faults), so it is reachable from this machine only.
+const listenAddress = (options: ServerOptions) => (options.testMode ? '127.0.0.1' : '0.0.0.0');
+
 export type RunningServer = App & {
   server: ServerType;
   port: number;
@@ -102,7 +107,7 @@ export function startServer(overrides: Partial<ServerOptions> = {}): Promise<Run
   const built = createApp(overrides);
   return new Promise((resolve) => {
     const server = serve(
-      { fetch: built.app.fetch, port: built.options.port, hostname: '0.0.0.0' },
+      { fetch: built.app.fetch, port: built.options.port, hostname: listenAddress(built.options) },
       (info: AddressInfo) => {
         const close = () =>
           new Promise<void>((done) => {

@@ -1,5 +1,54 @@
 import type Database from 'better-sqlite3';
 
+/**
+ * The foreign keys that lists, details and scope filters look rows up by (audit columns such as
+ * created_by are never looked up), and the filters the lists and the dashboard select by. Keys
+ * already leading a primary key or UNIQUE constraint are left out. Created by one migration below;
+ * an index added later goes into a new migration of its own.
+ */
+export const LOOKUP_INDEXES: [table: string, columns: string][] = [
+  ['users', 'org_id'],
+  ['auth_tokens', 'user_id'],
+  ['products', 'supplier_org_id'],
+  ['stocks', 'lot_id'],
+  ['safety_stocks', 'product_id'],
+  ['stock_movements', 'org_id'],
+  ['outbounds', 'warehouse_org_id'],
+  ['outbounds', 'hospital_org_id'],
+  ['outbound_items', 'outbound_id'],
+  ['outbound_items', 'product_id'],
+  ['outbound_item_lots', 'outbound_item_id'],
+  ['outbound_item_lots', 'lot_id'],
+  ['delivery_photos', 'outbound_id'],
+  ['inbounds', 'from_org_id'],
+  ['inbounds', 'to_org_id'],
+  ['inbounds', 'outbound_id'],
+  ['inbound_items', 'inbound_id'],
+  ['inbound_items', 'product_id'],
+  ['usages', 'org_id'],
+  // Head office's usage trend reads the approved reports of recent months.
+  ['usages', 'status, usage_date'],
+  ['usage_items', 'usage_id'],
+  ['usage_items', 'product_id'],
+  ['usage_items', 'lot_id'],
+  ['returns', 'hospital_org_id'],
+  ['returns', 'warehouse_org_id'],
+  ['return_items', 'return_id'],
+  ['return_items', 'lot_id'],
+  ['stocktakes', 'org_id'],
+  ['stocktake_items', 'stocktake_id'],
+  ['stocktake_items', 'lot_id'],
+  ['settlements', 'org_id'],
+  ['settlement_items', 'settlement_id'],
+  ['notifications', 'user_id'],
+  ['chat_members', 'user_id'],
+  ['chat_messages', 'conversation_id'],
+];
+
+export const lookupIndexName = (table: string, columns: string) => `${table}_${columns.replace(/\W+/g, '_')}`;
+export const lookupIndexSql = (table: string, columns: string) =>
+  `CREATE INDEX IF NOT EXISTS ${lookupIndexName(table, columns)} ON ${table}(${columns});`;
+
 // Each entry runs once, in order; the applied count lives in user_version.
 const MIGRATIONS: string[] = [
   `
@@ -316,6 +365,7 @@ const MIGRATIONS: string[] = [
     UNIQUE (inbound_id, product_id, lot_no)
   );
   `,
+  LOOKUP_INDEXES.map(([table, columns]) => lookupIndexSql(table, columns)).join('\n'),
 ];
 
 export function migrate(db: Database.Database): void {

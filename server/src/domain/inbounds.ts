@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, invalid, notFound } from '../http/errors.ts';
+import { MAX_LINE_QTY } from '../http/input.ts';
 import { likePattern, orderBy, type PageQuery, type Summary } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { localDate, nowIso } from './dates.ts';
@@ -199,6 +200,8 @@ export function inboundDetail(db: Db, user: SessionUser, id: number) {
   };
 }
 
+const TOO_MANY = `한 명세의 수량은 ${MAX_LINE_QTY.toLocaleString('en-US')}개를 넘을 수 없습니다.`;
+
 /**
  * Adds `qty` scanned units to the line the code names: the first planned line of that product
  * and lot still short of its quantity, else the first such line, else the one unplanned line.
@@ -223,6 +226,7 @@ export function scanIntoInbound(db: Db, user: SessionUser, id: number, scan: str
     let item: ItemRow;
     let text: string;
     if (target) {
+      if (target.scanned_qty + qty > MAX_LINE_QTY) throw invalid(TOO_MANY);
       db.prepare(
         'UPDATE inbound_items SET scanned_qty = scanned_qty + ?, expiry_date = COALESCE(expiry_date, ?), scanned_barcode = ? WHERE id = ?',
       ).run(qty, parsed.expiry_date, scan, target.id);
@@ -235,6 +239,7 @@ export function scanIntoInbound(db: Db, user: SessionUser, id: number, scan: str
       const extra = lines.find((it) => it.unplanned === 1 && it.lot_no === lotNo);
       let itemId: number;
       if (extra) {
+        if (extra.qty + qty > MAX_LINE_QTY) throw invalid(TOO_MANY);
         db.prepare('UPDATE inbound_items SET qty = qty + ?, scanned_qty = scanned_qty + ? WHERE id = ?').run(
           qty,
           qty,
@@ -508,11 +513,12 @@ export function createAsn(db: Db, user: SessionUser, input: AsnInput) {
     throw invalid('입고 물류창고를 확인해 주세요.', { to_org_id: ['입고 물류창고를 확인해 주세요.'] });
 
   const merged = new Map<string, AsnLine>();
-  for (const it of input.items) {
+  input.items.forEach((it, i) => {
     const key = `${it.product_id}|${it.lot_no}`;
     const seen = merged.get(key);
+    if (seen && seen.qty + it.qty > MAX_LINE_QTY) throw invalid(TOO_MANY, { [`items.${i}.qty`]: [TOO_MANY] });
     merged.set(key, seen ? { ...seen, qty: seen.qty + it.qty } : it);
-  }
+  });
   const own = db.prepare('SELECT id FROM products WHERE id = ? AND supplier_org_id = ?');
   input.items.forEach((it, i) => {
     if (!own.get(it.product_id, user.org_id))

@@ -2,13 +2,14 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { readBody, readQuery } from '../http/errors.ts';
+import { scanText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
 import { scanAnswer } from '../domain/scan.ts';
 
 const orgQuery = z.object({
   org_type: z.enum(['HQ', 'WAREHOUSE', 'HOSPITAL', 'SUPPLIER', 'LIFE']).optional(),
 });
-const scanBody = z.object({ scan: z.string().min(1, '바코드를 입력해 주세요.').max(500) });
+const scanBody = z.object({ scan: scanText });
 
 export function catalogRoutes(db: Db) {
   const r = new Hono<AppEnv>();

@@ -59,9 +59,9 @@ export function dashboardRoutes(db: Db) {
         .prepare(
           `SELECT substr(u.usage_date, 1, 7) AS month, SUM(${value}) AS amount FROM usages u
            JOIN usage_items ui ON ui.usage_id = u.id JOIN products p ON p.id = ui.product_id
-          WHERE u.status = 'APPROVED' AND ${scope.sql} GROUP BY month`,
+          WHERE u.status = 'APPROVED' AND u.usage_date >= ? AND ${scope.sql} GROUP BY month`,
         )
-        .all(...scope.params) as typeof rows;
+        .all(`${months[0]}-01`, ...scope.params) as typeof rows;
     }
     for (const row of rows) amounts.set(row.month, (amounts.get(row.month) ?? 0) + row.amount);
     return { label, points: months.map((month) => ({ month, amount: amounts.get(month) ?? 0 })) };

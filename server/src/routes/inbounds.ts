@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { forbidden, idParam, readBody, readQuery } from '../http/errors.ts';
+import { barcodeText, lineText, MAX_LINES, memoText, quantity, scanText } from '../http/input.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
 import type { AppEnv } from '../http/session.ts';
 import {
@@ -22,34 +23,28 @@ const isoDate = z
       !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
     '존재하지 않는 날짜입니다.',
   );
-const quantity = z
-  .number()
-  .int('수량은 정수여야 합니다.')
-  .min(1, '수량은 1 이상이어야 합니다.')
-  .max(999_999, '수량이 너무 큽니다.');
-
-const scanBody = z.object({
-  scan: z.string().min(1, '바코드를 입력해 주세요.').max(500),
-  qty: quantity.default(1),
-});
+const scanBody = z.object({ scan: scanText, qty: quantity.default(1) });
 const qtyBody = z.object({ qty: quantity });
 const asnBody = z
   .object({
     to_org_id: z.number().int().positive().optional(),
     warehouse_id: z.number().int().positive().optional(),
     planned_date: isoDate,
-    memo: z.string().max(255, '메모는 255자 이내로 입력해 주세요.').optional(),
+    memo: memoText(255, '메모는 255자 이내로 입력해 주세요.').optional(),
     items: z
       .array(
         z.object({
           product_id: z.number().int().positive(),
-          lot_no: z.string().trim().min(1, 'Lot 번호를 입력해 주세요.').max(40),
+          lot_no: lineText(40, 'Lot 번호는 40자 이내로 입력해 주세요.')
+            .trim()
+            .min(1, 'Lot 번호를 입력해 주세요.'),
           expiry_date: isoDate.nullish(),
           qty: quantity,
-          scanned_barcode: z.string().max(500).nullish(),
+          scanned_barcode: barcodeText.nullish(),
         }),
       )
-      .min(1, '납품 품목을 한 개 이상 담아 주세요.'),
+      .min(1, '납품 품목을 한 개 이상 담아 주세요.')
+      .max(MAX_LINES, `납품 품목은 ${MAX_LINES}개까지 담을 수 있습니다.`),
   })
   .refine((b) => b.to_org_id !== undefined || b.warehouse_id !== undefined, {
     message: '입고 물류창고를 선택해 주세요.',
