@@ -18,7 +18,7 @@ import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
-import { deliveryRoutes, outboundRoutes } from './routes/outbounds.ts';
+import { deliveryRoutes, MAX_PHOTO_BYTES, MAX_SIGNATURE_BYTES, outboundRoutes } from './routes/outbounds.ts';
 import { stocktakeRoutes } from './routes/stocktakes.ts';
 import { returnRoutes } from './routes/returns.ts';
 import { settlementRoutes } from './routes/settlements.ts';
@@ -30,7 +30,11 @@ const API = '/api/v1';
 const PUBLIC_PATHS = new Set([`${API}/auth/login`, `${API}/app/version`]);
 // Routes that take files name their larger body limit here, e.g.
 // { method: 'POST', path: `${API}/outbounds/*/photos`, maxSize: 10 * MB }.
-const UPLOADS: BodyAllowance[] = [];
+// Routes that take files get their own body limit; every other /api/v1 body is held to 1 MB.
+const UPLOADS: BodyAllowance[] = [
+  { method: 'POST', path: `${API}/delivery/*/photos`, maxSize: MAX_PHOTO_BYTES + 64 * 1024 },
+  { method: 'POST', path: `${API}/delivery/*/complete`, maxSize: MAX_SIGNATURE_BYTES + 64 * 1024 },
+];
 
 function errorAnswer(err: Error, c: Context): Response {
   if (err instanceof HttpError) {

@@ -26,7 +26,6 @@ const SORTS = {
 };
 
 export const MAX_RETURN_LINES = 200;
-export const MAX_LINE_QTY = 999_999;
 
 type ReturnRow = {
   id: number;

@@ -24,7 +24,6 @@ const SORTS = {
 };
 
 export const MAX_USAGE_LINES = 200;
-export const MAX_LINE_QTY = 999_999;
 export const MAX_BULK = 100;
 
 type UsageRow = {

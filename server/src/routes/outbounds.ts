@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
-import { HttpError, idParam, invalid, readBody, readQuery } from '../http/errors.ts';
+import { idParam, invalid, readBody, readQuery } from '../http/errors.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
+import { lineText, memoText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
 import { filePart, imageKindOf, pngHasInk, removeUpload, storeUpload, uploadUrl } from '../http/uploads.ts';
 import {
@@ -17,28 +17,25 @@ import {
 } from '../domain/outbounds.ts';
 
 export const MAX_PHOTO_BYTES = 10 * 1_048_576;
-const MAX_SIGNATURE_BYTES = 2 * 1_048_576;
+export const MAX_SIGNATURE_BYTES = 2 * 1_048_576;
 
 const listQuery = pageQuery.extend({ hospital_id: z.coerce.number().int().positive().optional() });
 const actionBody = z.object({ item_ids: z.array(z.number().int().positive()).min(1).max(200).optional() });
 const lookupQuery = z.object({
-  code: z.string().trim().min(1, '출고번호를 입력해 주세요.').max(100, '출고번호가 너무 깁니다.'),
+  code: lineText(100, '출고번호가 너무 깁니다.')
+    .transform((v) => v.trim())
+    .refine((v) => v.length > 0, '출고번호를 입력해 주세요.'),
   hospital_id: z.coerce.number().int().positive().optional(),
 });
 
-// Photos and signatures are larger than any JSON body.
-const uploadLimit = (max: number) =>
-  bodyLimit({
-    maxSize: max + 64 * 1024,
-    onError: () => {
-      throw new HttpError(422, `파일이 너무 큽니다. ${Math.floor(max / 1_048_576)}MB 이하로 올려 주세요.`);
-    },
-  });
-
-function optionalText(value: string | undefined, max: number, what: string): string | null {
-  const text = (value ?? '').trim();
-  if (text.length > max) throw invalid(`${what}은(는) ${max}자 이내로 입력해 주세요.`);
-  return text === '' ? null : text;
+/** A form field of the proof: trimmed, bounded, free of control characters; blank is none. */
+function optionalText(value: string | undefined, max: number, what: string, lines: boolean): string | null {
+  const checked = (lines ? memoText : lineText)(
+    max,
+    `${what}은(는) ${max}자 이내로 입력해 주세요.`,
+  ).safeParse((value ?? '').trim());
+  if (!checked.success) throw invalid(checked.error.issues[0].message);
+  return checked.data === '' ? null : checked.data;
 }
 
 export function outboundRoutes(db: Db) {
@@ -72,7 +69,7 @@ export function deliveryRoutes(db: Db, uploadDir: string) {
     return c.json({ data: withUrls(c, deliveryLookup(db, c.get('user'), q.code, q.hospital_id)) });
   });
 
-  r.post('/:id/photos', uploadLimit(MAX_PHOTO_BYTES), async (c) => {
+  r.post('/:id/photos', async (c) => {
     const id = idParam(c);
     const { bytes } = await filePart(c, 'file', MAX_PHOTO_BYTES, '사진 파일을 첨부해 주세요.');
     const kind = imageKindOf(bytes);
@@ -92,15 +89,15 @@ export function deliveryRoutes(db: Db, uploadDir: string) {
     return c.json({ message: '사진을 삭제했습니다.' });
   });
 
-  r.post('/:id/complete', uploadLimit(MAX_SIGNATURE_BYTES), async (c) => {
+  r.post('/:id/complete', async (c) => {
     const id = idParam(c);
     const part = await filePart(c, 'signature', MAX_SIGNATURE_BYTES, '인수자 서명을 첨부해 주세요.');
     if (imageKindOf(part.bytes) !== 'png' || !pngHasInk(part.bytes))
       throw invalid('인수자 서명을 받아 주세요.', {
         signature: ['서명 이미지가 비어 있거나 올바르지 않습니다.'],
       });
-    const signerName = optionalText(part.text('signer_name'), 100, '인수자 이름');
-    const memo = optionalText(part.text('memo'), 500, '특이사항');
+    const signerName = optionalText(part.text('signer_name'), 100, '인수자 이름', false);
+    const memo = optionalText(part.text('memo'), 500, '특이사항', true);
     const name = storeUpload(uploadDir, part.bytes, 'png');
     try {
       const { replaced, message } = completeDelivery(db, c.get('user'), id, {

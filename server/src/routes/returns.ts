@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { idParam, readBody, readQuery } from '../http/errors.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
+import { MAX_LINE_QTY, memoText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
 import {
   createReturn,
   listReturns,
-  MAX_LINE_QTY,
   MAX_RETURN_LINES,
   returnDetail,
   runReturnAction,
@@ -15,7 +15,7 @@ import {
 
 const createBody = z.object({
   warehouse_id: z.number('반납 창고를 선택해 주세요.').int().positive('반납 창고를 선택해 주세요.'),
-  reason: z.string().max(255, '반납 사유는 255자 이내로 입력해 주세요.').nullish(),
+  reason: memoText(255, '반납 사유는 255자 이내로 입력해 주세요.').nullish(),
   items: z
     .array(
       z.object({

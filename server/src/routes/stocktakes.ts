@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { idParam, readBody, readQuery } from '../http/errors.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
+import { scanText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
 import {
   confirmStocktake,
@@ -19,7 +20,7 @@ import {
 
 const startBody = z.object({ org_id: z.number().int().positive('실사 대상을 선택해 주세요.') });
 const scanBody = z.object({
-  scan: z.string().trim().min(1, '바코드를 입력해 주세요.').max(500, '바코드가 너무 깁니다.'),
+  scan: scanText,
   lot_id: z.number().int().positive().optional(),
 });
 const countBody = z.object({

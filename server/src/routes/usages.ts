@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { idParam, readBody, readQuery } from '../http/errors.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
+import { barcodeText, lineText, MAX_LINE_QTY, memoText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
 import {
   approveBulk,
@@ -10,7 +11,6 @@ import {
   createUsage,
   listUsages,
   MAX_BULK,
-  MAX_LINE_QTY,
   MAX_USAGE_LINES,
   rejectUsage,
   submitUsage,
@@ -39,19 +39,17 @@ const createBody = z.object({
           .int('수량은 정수여야 합니다.')
           .min(1, '수량은 1 이상이어야 합니다.')
           .max(MAX_LINE_QTY, '수량이 너무 큽니다.'),
-        dept: z.string().max(50, '사용부서는 50자 이내로 입력해 주세요.').nullish(),
-        scanned_barcode: z.string().max(500).nullish(),
+        dept: lineText(50, '사용부서는 50자 이내로 입력해 주세요.').nullish(),
+        scanned_barcode: barcodeText.nullish(),
       }),
     )
     .min(1, '사용 품목을 한 개 이상 담아 주세요.')
     .max(MAX_USAGE_LINES, `사용 품목은 ${MAX_USAGE_LINES}건까지 담을 수 있습니다.`),
 });
 const rejectBody = z.object({
-  reason: z
-    .string('반려 사유를 입력해 주세요.')
-    .trim()
-    .min(1, '반려 사유를 입력해 주세요.')
-    .max(255, '반려 사유는 255자 이내로 입력해 주세요.'),
+  reason: memoText(255, '반려 사유는 255자 이내로 입력해 주세요.')
+    .transform((v) => v.trim())
+    .refine((v) => v.length > 0, '반려 사유를 입력해 주세요.'),
 });
 const bulkBody = z.object({
   ids: z
