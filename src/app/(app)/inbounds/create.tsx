@@ -1,1 +1,1 @@
-export { AsnCreateScreen as default } from '@/features/inbound/asn_create_screen';
+export { AsnCreateScreen as default } from '@/features/inbound/inbound_create_screen';

@@ -15,7 +15,6 @@ import { inboundActionsProvider, type ScanAnswer } from '../inbound_actions';
 import { InboundDetailScreen } from '../inbound_detail_screen';
 import { inboundDetailFromJson } from '../inbound_models';
 import { inboundDetailProvider } from '../inbound_providers';
-import { qtySheet } from '../qty_sheet';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -179,30 +178,5 @@ describe('receiving scanner', () => {
     expect(ok).not.toHaveBeenCalledWith('검수되었습니다.');
     expect(screen.queryByTestId('scanner-page')).toBeNull();
     expect(invalidate).toHaveBeenCalledWith({ queryKey: inboundDetailProvider(1).queryKey });
-  });
-});
-
-describe('qtySheet', () => {
-  it('ignores typed values out of range and applies the last valid quantity', async () => {
-    render(
-      <PaperProvider theme={AppTheme.light}>
-        <SheetHost />
-      </PaperProvider>,
-    );
-    let chosen: Promise<number | undefined> = Promise.resolve(undefined);
-    act(() => {
-      chosen = qtySheet(5, '일회용 주사기 3mL');
-    });
-    const field = await screen.findByTestId('qty-input');
-    fireEvent.changeText(field, '42');
-    expect(screen.getByTestId('qty-value').props.children).toBe(42);
-    for (const text of ['0', '1000000', '12a', '']) {
-      fireEvent.changeText(field, text);
-      expect(screen.getByTestId('qty-value').props.children).toBe(42);
-    }
-    fireEvent.press(screen.getByTestId('qty-plus'));
-    expect(screen.getByTestId('qty-input').props.value).toBe('43');
-    fireEvent.press(screen.getByTestId('qty-apply'));
-    await expect(chosen).resolves.toBe(43);
   });
 });

@@ -204,7 +204,7 @@ describe('manualBarcodeSheet', () => {
     });
     expect(screen.getByText('바코드 직접 입력')).toBeTruthy();
     expect(screen.getByText('GS1 문자열 또는 GTIN(14자리)을 입력하세요.')).toBeTruthy();
-    expect(screen.getByPlaceholderText('(01)08806010000010(17)271231(10)LOT123')).toBeTruthy();
+    expect(screen.getByPlaceholderText('(01)08806010000014(17)271231(10)LOT123')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('manual-barcode-input'), '   ');
     expect(screen.getByTestId('manual-barcode-submit')).toBeDisabled();

@@ -3,31 +3,33 @@ import { addDays } from 'date-fns';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, TextInput } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
+import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
+import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { ChoiceRow } from '@/core/widgets/choice';
-import { toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
-import { invalidateList } from '@/core/widgets/paged';
+import { DateField } from '@/core/widgets/date_field';
+import { toastOk } from '@/core/widgets/feedback';
+import { FieldFrame } from '@/core/widgets/field_frame';
+import { LineQty } from '@/core/widgets/line_qty';
+import { qtySheet } from '@/core/widgets/qty_sheet';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
+import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
-import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
+import { openContinuousScanner } from '@/features/scan/scanner_view';
 
-import { FieldFrame } from './field_frame';
-import { LineQty } from './line_qty';
-import { applyAsnScan, asnLineKey, asnLinePayload, type AsnLine } from './inbound_models';
+import { applyAsnScan, asnLineKey, asnLinePayload, plannedDateBounds, type AsnLine } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
 import { inboundListProvider } from './inbound_providers';
-import { PlannedDateField } from './planned_date_field';
-import { qtySheet } from './qty_sheet';
 
 const MEMO_MAX = 255;
 
@@ -41,6 +43,7 @@ export function AsnCreateScreen() {
   const [memo, setMemo] = useState('');
   const [plannedDate, setPlannedDate] = useState(() => addDays(new Date(), 1));
   const [picked, setWarehouse] = useState<OrgOption | null>(null);
+  const dateBounds = plannedDateBounds();
 
   const setLines = (next: readonly AsnLine[]) => {
     linesRef.current = next;
@@ -50,40 +53,26 @@ export function AsnCreateScreen() {
   // with a single warehouse to choose from, it is the choice
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
 
-  const _addByScan = async (code: string, page: { isOpen(): boolean; redraw(): void }) => {
-    try {
-      const outcome = applyAsnScan(linesRef.current, await scanRepositoryProvider().parse(code));
-      if (outcome.kind === 'warn') {
-        if (page.isOpen()) toastWarn(outcome.message);
-        return;
-      }
-      setLines(outcome.lines);
-      page.redraw();
-      if (page.isOpen()) toastOk(outcome.message);
-    } catch (error) {
-      if (page.isOpen()) toastError(error);
-    }
-  };
-
-  const _openScanner = () => {
-    const handle = openScannerPage({
+  // Each answer is applied to the lines as they are when it arrives.
+  const openScanner = () =>
+    openContinuousScanner({
       title: '납품 품목 스캔',
       hint: '납품할 제품 바코드를 연속으로 스캔하세요',
-      onDetected: (code) => void _addByScan(code, handle),
-      overlay: () => {
+      onCode: async (code) => {
+        const outcome = applyAsnScan(linesRef.current, await scanRepositoryProvider().parse(code));
+        if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
+        setLines(outcome.lines);
+        return { tone: 'ok', message: outcome.message };
+      },
+      summary: () => {
         const current = linesRef.current;
         const last = current[current.length - 1];
-        return (
-          <ContinuousScanOverlay
-            headline={`담은 품목 ${current.length}건`}
-            detail={last ? `${last.product.productName} · Lot ${last.lotNo}` : null}
-            onManualCode={(code) => void _addByScan(code, handle)}
-            onDone={() => handle.close()}
-          />
-        );
+        return {
+          headline: `담은 품목 ${current.length}건`,
+          detail: last ? `${last.product.productName} · Lot ${last.lotNo}` : null,
+        };
       },
     });
-  };
 
   const _editQty = async (line: AsnLine) => {
     const qty = await qtySheet(line.qty, line.product.productName);
@@ -102,7 +91,7 @@ export function AsnCreateScreen() {
       plannedDate,
       warehouse.id,
     );
-    invalidateList(inboundListProvider);
+    void invalidate(inboundListProvider);
     if (!mounted()) return;
     toastOk(message);
     router.back();
@@ -125,19 +114,18 @@ export function AsnCreateScreen() {
             ) : (
               <WarehouseField options={warehouses.data} value={warehouse} onChanged={setWarehouse} />
             )}
-            <PlannedDateField value={plannedDate} onChanged={setPlannedDate} />
-            <TextInput
-              mode="outlined"
-              dense
+            <DateField
+              label="입고 예정일"
+              value={plannedDate}
+              onChanged={setPlannedDate}
+              {...dateBounds}
+              testID="asn-date"
+            />
+            <AppTextField
               label="메모 (선택)"
               value={memo}
               onChangeText={setMemo}
               maxLength={MEMO_MAX}
-              outlineColor={c.line}
-              activeOutlineColor={c.brand}
-              textColor={c.ink}
-              style={{ backgroundColor: c.surface }}
-              maxFontSizeMultiplier={TEXT_SCALE_MAX}
               testID="asn-memo"
             />
           </View>
@@ -150,7 +138,7 @@ export function AsnCreateScreen() {
               message="바코드를 스캔하면 제품·Lot·유통기한이 자동으로 입력됩니다."
               icon="qrcode-scan"
               actionLabel="바코드 스캔"
-              onAction={_openScanner}
+              onAction={openScanner}
             />
           </AppCard>
         ) : (
@@ -166,12 +154,12 @@ export function AsnCreateScreen() {
           </View>
         )}
       </ScrollView>
-      <View style={[styles.actionBar, { backgroundColor: c.surface, borderTopColor: c.line }]}>
+      <BottomActionBar>
         <OutlinedButton
           label="스캔 추가"
           icon="qrcode-scan"
           disabled={submit.busy}
-          onPress={_openScanner}
+          onPress={openScanner}
           style={styles.fill}
           testID="asn-scan"
         />
@@ -183,7 +171,7 @@ export function AsnCreateScreen() {
           style={styles.fill}
           testID="asn-submit"
         />
-      </View>
+      </BottomActionBar>
     </AppScaffold>
   );
 }
@@ -277,7 +265,6 @@ const styles = StyleSheet.create({
   rows: { gap: 12 },
   lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineMiddle: { flex: 1, gap: 6 },
-  actionBar: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
   sheet: { paddingBottom: 8 },
   sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
   sheetRows: { flexGrow: 0 },

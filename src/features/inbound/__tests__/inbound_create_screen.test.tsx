@@ -14,7 +14,7 @@ import { ScanRepository } from '@/features/scan/scan_repository';
 import { ScannerHost } from '@/features/scan/scanner_view';
 
 import { fakeCamera } from '../../scan/__tests__/fake_expo_camera';
-import { AsnCreateScreen } from '../asn_create_screen';
+import { AsnCreateScreen } from '../inbound_create_screen';
 import { inboundActionsProvider } from '../inbound_actions';
 
 jest.mock('expo-router', () => ({
