@@ -1,14 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { queryClient } from '@/core/network/query_client';
-import { AppTheme } from '@/core/theme/app_theme';
 import { haptic } from '@/core/utils/haptics';
 import * as feedback from '@/core/widgets/feedback';
-import { SheetHost } from '@/core/widgets/sheet_host';
-import { ScannerHost } from '@/features/scan/scanner_view';
+import { renderScreen } from '@/test_support/render_screen';
 
 import { fakeCamera } from '../../scan/__tests__/fake_expo_camera';
 import { inboundActionsProvider, type ScanAnswer } from '../inbound_actions';
@@ -25,11 +20,6 @@ jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 const line = (id: number, scanned: boolean) => ({
   id,
   product_name: `품목 ${id}`,
@@ -41,17 +31,7 @@ const line = (id: number, scanned: boolean) => ({
 function showDocument(doc: object) {
   const detail = inboundDetailFromJson({ id: 1, inbound_no: 'IB-1', to_name: '수도권 물류센터', ...doc });
   queryClient.setQueryData(inboundDetailProvider(1).queryKey, detail);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={AppTheme.light}>
-          <InboundDetailScreen id={1} />
-          <ScannerHost />
-          <SheetHost />
-        </PaperProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(<InboundDetailScreen id={1} />, { toasts: false });
 }
 
 const settle = () => act(async () => {});

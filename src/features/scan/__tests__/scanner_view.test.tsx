@@ -1,19 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
-import { SheetHost } from '@/core/widgets/sheet_host';
+import { renderScreen } from '@/test_support/render_screen';
 
-import {
-  manualBarcodeSheet,
-  openScannerPage,
-  pushScanner,
-  ScannerHost,
-  type ScannerPageHandle,
-} from '../scanner_view';
+import { manualBarcodeSheet, openScannerPage, pushScanner, type ScannerPageHandle } from '../scanner_view';
 import { fakeCamera } from './fake_expo_camera';
 
 jest.mock('expo-camera', () => jest.requireActual('./fake_expo_camera'));
@@ -21,20 +12,8 @@ jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function mountHosts() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.light}>
-        <ScannerHost />
-        <SheetHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(null, { toasts: false });
 }
 
 /** Opens a page inside act, as a tap would. */
@@ -82,8 +61,13 @@ describe('scanner page', () => {
     act(() => fakeCamera.detect('SAME', '01088060100000141727123110LOT123\u001d21S1'));
     act(() => jest.advanceTimersByTime(300));
     act(() => fakeCamera.detect('B'));
-    expect(codes).toEqual(['01088060100000141727123110LOT123\u001d21S1', 'B']);
-    expect(screen.getByText('담은 품목 2건')).toBeTruthy();
+    // an absent raw value arrives as the text "null": the display form is the code, or nothing
+    act(() => jest.advanceTimersByTime(300));
+    act(() => fakeCamera.detect('null', 'null'));
+    act(() => fakeCamera.detect('', 'null'));
+    act(() => fakeCamera.detect('C', 'null'));
+    expect(codes).toEqual(['01088060100000141727123110LOT123\u001d21S1', 'B', 'C']);
+    expect(screen.getByText('담은 품목 3건')).toBeTruthy();
     expect(handle.isOpen()).toBe(true);
   });
 
