@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Camera } from 'expo-camera';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { AppText } from '@/core/theme/app_text';
@@ -124,6 +125,18 @@ describe('scanner page', () => {
     await settle();
     await expect(result).resolves.toBe('8806010000014');
     expect(screen.queryByTestId('scanner-page')).toBeNull();
+  });
+
+  it('says the device cannot scan when the platform reports no camera, before asking for it', async () => {
+    fakeCamera.available = false;
+    const ask = jest.spyOn(Camera, 'requestCameraPermissionsAsync');
+    mountHosts();
+    inAct(() => pushScanner());
+    await settle();
+    expect(screen.getByText('이 기기는 카메라 스캔을 지원하지 않습니다.')).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(ask).not.toHaveBeenCalled();
+    expect(screen.getByText('직접 입력')).toBeTruthy();
   });
 
   it('starts on the back camera with the torch off, reading the seven label kinds', async () => {
