@@ -74,13 +74,13 @@ export function AsnCreateScreen() {
       },
     });
 
-  const _editQty = async (line: AsnLine) => {
+  const editQty = async (line: AsnLine) => {
     const qty = await qtySheet(line.qty, line.product.productName);
     if (qty === undefined || !mounted()) return;
     setLines(linesRef.current.map((l) => (asnLineKey(l) === asnLineKey(line) ? { ...l, qty } : l)));
   };
 
-  const _remove = (line: AsnLine) =>
+  const removeLine = (line: AsnLine) =>
     setLines(linesRef.current.filter((l) => asnLineKey(l) !== asnLineKey(line)));
 
   const submit = useAction(async () => {
@@ -147,8 +147,8 @@ export function AsnCreateScreen() {
               <LineCard
                 key={asnLineKey(line)}
                 line={line}
-                onEdit={() => void _editQty(line)}
-                onRemove={() => _remove(line)}
+                onEdit={() => void editQty(line)}
+                onRemove={() => removeLine(line)}
               />
             ))}
           </View>
