@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { currentToast, stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 
 const CODES = {
@@ -30,17 +31,10 @@ async function stockOfLines(s: AppSession, id: number): Promise<Map<string, numb
   const raw = (await s.server.control('GET', `/inbounds/${id}`)) as { items: RawItem[] };
   const stock = new Map<string, number>();
   for (const it of raw.items) {
-    const answer = (await s.server.control(
-      'GET',
-      `/stock?org_code=WH-001&gtin=${it.gtin}&lot_no=${encodeURIComponent(it.lot_no)}`,
-    )) as { qty: number };
-    stock.set(`${it.gtin}|${it.lot_no}`, answer.qty);
+    const qty = await stockOf(s.server, { orgCode: 'WH-001', gtin: it.gtin, lotNo: it.lot_no });
+    stock.set(`${it.gtin}|${it.lot_no}`, qty);
   }
   return stock;
-}
-
-async function toastSays(page: Page, text: string | RegExp) {
-  await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 10000 });
 }
 
 async function openDocument(page: Page, doc: Doc, status: string) {
@@ -51,12 +45,6 @@ async function openDocument(page: Page, doc: Doc, status: string) {
   await page.getByTestId(`inbound-card-${doc.id}`).click();
   await seeText(page, '입고 상세');
   await seeText(page, doc.inbound_no);
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.getByTestId('manual-entry').click();
-  await page.getByTestId('manual-barcode-input').fill(code);
-  await page.getByTestId('manual-barcode-submit').click();
 }
 
 /** Confirms through the sheet, checks its wording, and returns once the document shows 확정. */
@@ -246,3 +234,18 @@ cameraJourney(
     await expectStockGrewByLines(s, doc.id, before);
   },
 );
+
+journey('the web reload control on the detail reads the document again', async (s) => {
+  const { page } = s;
+  const doc = await docWithStatus(s, 'RECEIVING');
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openDocument(page, doc, '검수중');
+  await page.getByTestId('inbound-progress-count').getByText('1 / 3', { exact: true }).waitFor();
+
+  // a colleague receives a line on another device; this screen keeps its cached copy until reloaded
+  await s.server.apiAs('warehouse', 'POST', `/inbounds/${doc.id}/scan`, { scan: CODES.catheter, qty: 1 });
+  await page.getByRole('button', { name: '새로고침' }).click();
+  await page.getByTestId('inbound-progress-count').getByText('2 / 3', { exact: true }).waitFor();
+  expect(await currentToast(page)).toBeNull();
+});

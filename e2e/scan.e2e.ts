@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { typeCode } from './support/app';
 import { journeys, seeText, signIn } from './support/harness';
 
 const SYRINGE = '(01)08806010000014(10)SYR003N01';
@@ -7,12 +8,6 @@ const SYRINGE = '(01)08806010000014(10)SYR003N01';
 async function openLookup(page: Page) {
   await page.getByTestId('shell-scan').click();
   await seeText(page, '바코드 조회');
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.getByTestId('manual-entry').click();
-  await page.getByTestId('manual-barcode-input').fill(code);
-  await page.getByTestId('manual-barcode-submit').click();
 }
 
 const journey = journeys('scan');

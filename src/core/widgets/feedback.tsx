@@ -1,19 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { ApiException } from '@/core/network/api_exception';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import type { Tone } from '@/core/theme/tokens';
 import { haptic } from '@/core/utils/haptics';
 
 import { FilledButton, OutlinedButton, type IconName } from './buttons';
 import { showSheet } from './sheet_host';
+import { AppTextField } from './text_field';
 
 // ---- Toasts ----
 
@@ -180,9 +180,7 @@ function ReasonBody({ close }: { close: (reason?: string) => void }) {
   return (
     <View style={styles.sheetBody}>
       <AppText style={[styles.sheetTitle, { color: c.ink }]}>반려 사유를 입력하세요</AppText>
-      <TextInput
-        mode="outlined"
-        dense
+      <AppTextField
         autoFocus
         multiline
         numberOfLines={3}
@@ -190,13 +188,8 @@ function ReasonBody({ close }: { close: (reason?: string) => void }) {
         value={text}
         onChangeText={setText}
         placeholder="예) Lot 번호가 실제 사용분과 다릅니다."
-        placeholderTextColor={c.inkFaint}
-        outlineColor={c.line}
-        activeOutlineColor={c.brand}
-        textColor={c.ink}
-        style={[styles.reasonField, { backgroundColor: c.surface }]}
+        style={styles.reasonField}
         outlineStyle={styles.fieldOutline}
-        maxFontSizeMultiplier={TEXT_SCALE_MAX}
         testID="reason-input"
       />
       <AppText style={[t.tLabel, styles.counter]}>

@@ -163,7 +163,7 @@ export abstract class PagedNotifier<T> {
   }
 }
 
-type AnyPagedNotifier = PagedNotifier<any>;
+export type AnyPagedNotifier = PagedNotifier<any>;
 type StateOf<C> = C extends PagedNotifier<infer T> ? PagedState<T> : never;
 
 /** A named list: its controller lives while a screen shows it and can be reached by the name. */

@@ -1,5 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
@@ -24,6 +33,7 @@ export function WebReloadButton({
       onPress={onPress}
       style={[styles.button, style]}
       accessibilityRole="button"
+      accessibilityLabel="새로고침"
       testID={testID}
       hitSlop={8}
     >
@@ -33,7 +43,34 @@ export function WebReloadButton({
   );
 }
 
+/**
+ * The scrolling body of a detail screen: pulled down on a phone it reloads; on the web the same
+ * reload is the "새로고침" control above the content (testID `detail-reload`).
+ */
+export function RefreshableScrollView({
+  onRefresh,
+  children,
+  contentContainerStyle,
+}: {
+  onRefresh: () => void;
+  children: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={contentContainerStyle}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    >
+      <WebReloadButton onPress={onRefresh} testID="detail-reload" style={styles.detailReload} />
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  detailReload: { alignSelf: 'flex-end', marginBottom: -4 },
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 4 },
   label: { fontSize: 12, fontWeight: '500' },
 });

@@ -1,2 +1,271 @@
-// Until the inbound files take their feature-set names, the create screen is reached under its new one.
-export { AsnCreateScreen } from './asn_create_screen';
+import { useQuery } from '@tanstack/react-query';
+import { addDays } from 'date-fns';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { invalidate } from '@/core/network/invalidate';
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { BottomActionBar } from '@/core/widgets/action_bar';
+import { AppScaffold } from '@/core/widgets/app_scaffold';
+import { LotChip } from '@/core/widgets/badges';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
+import { AppCard, SectionHeader } from '@/core/widgets/cards';
+import { ChoiceRow } from '@/core/widgets/choice';
+import { DateField } from '@/core/widgets/date_field';
+import { toastOk } from '@/core/widgets/feedback';
+import { FieldFrame } from '@/core/widgets/field_frame';
+import { LineQty } from '@/core/widgets/line_qty';
+import { qtySheet } from '@/core/widgets/qty_sheet';
+import { showSheet } from '@/core/widgets/sheet_host';
+import { EmptyState, ErrorView } from '@/core/widgets/states';
+import { AppTextField } from '@/core/widgets/text_field';
+import { useAction, useMounted } from '@/core/widgets/use_action';
+import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
+import { scanRepositoryProvider } from '@/features/scan/scan_repository';
+import { openContinuousScanner } from '@/features/scan/scanner_view';
+
+import { applyAsnScan, asnLineKey, asnLinePayload, plannedDateBounds, type AsnLine } from './inbound_models';
+import { inboundActionsProvider } from './inbound_actions';
+import { inboundListProvider } from './inbound_providers';
+
+const MEMO_MAX = 255;
+
+export function AsnCreateScreen() {
+  const c = useAppColors();
+  const mounted = useMounted();
+  const warehouses = useQuery(organizationsProvider('WAREHOUSE'));
+  // Scan answers arrive out of order: each one is applied to the lines as they are at that moment.
+  const linesRef = useRef<readonly AsnLine[]>([]);
+  const [lines, setLinesState] = useState<readonly AsnLine[]>([]);
+  const [memo, setMemo] = useState('');
+  const [plannedDate, setPlannedDate] = useState(() => addDays(new Date(), 1));
+  const [picked, setWarehouse] = useState<OrgOption | null>(null);
+  const dateBounds = plannedDateBounds();
+
+  const setLines = (next: readonly AsnLine[]) => {
+    linesRef.current = next;
+    setLinesState(next);
+  };
+
+  // with a single warehouse to choose from, it is the choice
+  const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
+
+  // Each answer is applied to the lines as they are when it arrives.
+  const openScanner = () =>
+    openContinuousScanner({
+      title: '납품 품목 스캔',
+      hint: '납품할 제품 바코드를 연속으로 스캔하세요',
+      onCode: async (code) => {
+        const outcome = applyAsnScan(linesRef.current, await scanRepositoryProvider().parse(code));
+        if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
+        setLines(outcome.lines);
+        return { tone: 'ok', message: outcome.message };
+      },
+      summary: () => {
+        const current = linesRef.current;
+        const last = current[current.length - 1];
+        return {
+          headline: `담은 품목 ${current.length}건`,
+          detail: last ? `${last.product.productName} · Lot ${last.lotNo}` : null,
+        };
+      },
+    });
+
+  const editQty = async (line: AsnLine) => {
+    const qty = await qtySheet(line.qty, line.product.productName);
+    if (qty === undefined || !mounted()) return;
+    setLines(linesRef.current.map((l) => (asnLineKey(l) === asnLineKey(line) ? { ...l, qty } : l)));
+  };
+
+  const removeLine = (line: AsnLine) =>
+    setLines(linesRef.current.filter((l) => asnLineKey(l) !== asnLineKey(line)));
+
+  const submit = useAction(async () => {
+    if (warehouse === null || lines.length === 0) return;
+    const message = await inboundActionsProvider.createAsn(
+      lines.map(asnLinePayload),
+      memo.trim(),
+      plannedDate,
+      warehouse.id,
+    );
+    void invalidate(inboundListProvider);
+    if (!mounted()) return;
+    toastOk(message);
+    router.back();
+  });
+
+  return (
+    <AppScaffold title="납품 등록 (ASN)">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <AppCard>
+          <View style={styles.form}>
+            <SectionHeader title="납품 정보" />
+            {warehouses.isPending ? (
+              <ProgressBar indeterminate color={c.brand} testID="asn-warehouse-loading" />
+            ) : warehouses.isError ? (
+              <ErrorView error={warehouses.error} />
+            ) : (
+              <WarehouseField options={warehouses.data} value={warehouse} onChanged={setWarehouse} />
+            )}
+            <DateField
+              label="입고 예정일"
+              value={plannedDate}
+              onChanged={setPlannedDate}
+              {...dateBounds}
+              testID="asn-date"
+            />
+            <AppTextField
+              label="메모 (선택)"
+              value={memo}
+              onChangeText={setMemo}
+              maxLength={MEMO_MAX}
+              testID="asn-memo"
+            />
+          </View>
+        </AppCard>
+        <SectionHeader title={`납품 품목 (${lines.length})`} />
+        {lines.length === 0 ? (
+          <AppCard>
+            <EmptyState
+              title="스캔해서 품목을 담으세요"
+              message="바코드를 스캔하면 제품·Lot·유통기한이 자동으로 입력됩니다."
+              icon="qrcode-scan"
+              actionLabel="바코드 스캔"
+              onAction={openScanner}
+            />
+          </AppCard>
+        ) : (
+          <View style={styles.rows}>
+            {lines.map((line) => (
+              <LineCard
+                key={asnLineKey(line)}
+                line={line}
+                onEdit={() => void editQty(line)}
+                onRemove={() => removeLine(line)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <BottomActionBar>
+        <OutlinedButton
+          label="스캔 추가"
+          icon="qrcode-scan"
+          disabled={submit.busy}
+          onPress={openScanner}
+          style={styles.fill}
+          testID="asn-scan"
+        />
+        <FilledButton
+          label="등록"
+          disabled={lines.length === 0 || warehouse === null}
+          busy={submit.busy}
+          onPress={() => void submit.run()}
+          style={styles.fill}
+          testID="asn-submit"
+        />
+      </BottomActionBar>
+    </AppScaffold>
+  );
+}
+
+function WarehouseField({
+  options,
+  value,
+  onChanged,
+}: {
+  options: readonly OrgOption[];
+  value: OrgOption | null;
+  onChanged: (org: OrgOption) => void;
+}) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const pick = async () => {
+    const org = await showSheet<OrgOption>(
+      (close) => <WarehouseSheet options={options} value={value} onPick={close} />,
+      { handle: true, testID: 'asn-warehouse-sheet' },
+    );
+    if (org) onChanged(org);
+  };
+  return (
+    <FieldFrame label="입고 물류창고" icon="menu-down" onPress={() => void pick()} testID="asn-warehouse">
+      <AppText style={value ? t.tBody : [t.tBody, { color: c.inkFaint }]} numberOfLines={1}>
+        {value ? value.name : '선택하세요'}
+      </AppText>
+    </FieldFrame>
+  );
+}
+
+function WarehouseSheet({
+  options,
+  value,
+  onPick,
+}: {
+  options: readonly OrgOption[];
+  value: OrgOption | null;
+  onPick: (org: OrgOption) => void;
+}) {
+  const t = useTextStyles();
+  return (
+    <View style={styles.sheet}>
+      <AppText style={[t.tSection, styles.sheetTitle]}>입고 물류창고</AppText>
+      <ScrollView style={styles.sheetRows}>
+        {options.map((org) => (
+          <ChoiceRow
+            key={org.id}
+            icon="warehouse"
+            label={org.name}
+            selected={org.id === value?.id}
+            onPress={() => onPick(org)}
+            testID={`asn-warehouse-option-${org.id}`}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => void; onRemove: () => void }) {
+  const t = useTextStyles();
+  const key = asnLineKey(line);
+  return (
+    <AppCard testID={`asn-line-${key}`}>
+      <View style={styles.lineRow}>
+        <View style={styles.lineMiddle}>
+          <AppText style={t.tTitle} numberOfLines={2} ellipsizeMode="tail">
+            {line.product.productName}
+          </AppText>
+          <LotChip lotNumber={line.lotNo} expiryDate={line.expiryDate} />
+        </View>
+        <LineQty
+          qty={line.qty}
+          unit={line.product.unit}
+          onEdit={onEdit}
+          onRemove={onRemove}
+          qtyTestID={`asn-line-qty-${key}`}
+          removeTestID={`asn-line-remove-${key}`}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 24 },
+  form: { gap: 12 },
+  rows: { gap: 12 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  lineMiddle: { flex: 1, gap: 6 },
+  sheet: { paddingBottom: 8 },
+  sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
+  sheetRows: { flexGrow: 0 },
+});

@@ -1,21 +1,25 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
-import { useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { haptic } from '@/core/utils/haptics';
+import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
-import { confirmSheet, toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
-import { invalidateList, SkeletonList } from '@/core/widgets/paged';
+import { confirmSheet } from '@/core/widgets/feedback';
+import { LineQty } from '@/core/widgets/line_qty';
+import { SkeletonList } from '@/core/widgets/paged';
+import { qtySheet } from '@/core/widgets/qty_sheet';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
-import { useAction, useMounted } from '@/core/widgets/use_action';
-import { ContinuousScanOverlay, openScannerPage } from '@/features/scan/scanner_view';
+import { useAction } from '@/core/widgets/use_action';
+import { RefreshableScrollView } from '@/core/widgets/web_reload';
+import { openContinuousScanner } from '@/features/scan/scanner_view';
 
 import {
   isConfirmed,
@@ -25,9 +29,7 @@ import {
   type InboundItem,
 } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
-import { inboundDetailProvider, inboundListProvider, invalidateInboundDetail } from './inbound_providers';
-import { LineQty } from './line_qty';
-import { qtySheet } from './qty_sheet';
+import { inboundDetailProvider, inboundListProvider } from './inbound_providers';
 
 /** The confirmation sheet's wording: unscanned lines go into stock as planned, so it warns. */
 export function confirmPrompt(doc: InboundDetail): { message: string; tone: 'ok' | 'warn' } {
@@ -42,7 +44,7 @@ export function confirmPrompt(doc: InboundDetail): { message: string; tone: 'ok'
 
 export function InboundDetailScreen({ id }: { id: number }) {
   const detail = useQuery(inboundDetailProvider(id));
-  const refresh = () => void invalidateInboundDetail(id);
+  const refresh = () => void invalidate(inboundDetailProvider(id));
 
   let body;
   if (detail.isPending) body = <SkeletonList count={6} height={78} />;
@@ -54,61 +56,52 @@ export function InboundDetailScreen({ id }: { id: number }) {
 
 function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => void }) {
   const c = useAppColors();
-  const mounted = useMounted();
   const confirmed = isConfirmed(doc);
   const lines = doc.items.length;
 
-  const confirm = useAction(async () => {
-    const answer = await inboundActionsProvider.confirm(doc.id);
-    void invalidateInboundDetail(doc.id);
-    invalidateList(inboundListProvider);
-    return answer;
-  });
-  // Busy only once the user has said yes; the ref keeps a double tap from opening two sheets.
-  const asking = useRef(false);
-  const _confirm = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    const { message, tone } = confirmPrompt(doc);
-    const ok = await confirmSheet('확정', '입고를 확정할까요?', {
-      message,
-      tone,
-      icon: 'check-circle-outline',
-    });
-    asking.current = false;
-    if (ok && mounted()) await confirm.run();
-  };
+  const confirm = useAction(
+    async () => {
+      const answer = await inboundActionsProvider.confirm(doc.id);
+      void invalidate(inboundDetailProvider(doc.id), inboundListProvider);
+      return answer;
+    },
+    {
+      confirm: () =>
+        confirmSheet('확정', '입고를 확정할까요?', { ...confirmPrompt(doc), icon: 'check-circle-outline' }),
+    },
+  );
 
-  const editQty = useAction(async (line: InboundItem) => {
-    const qty = await qtySheet(line.qty, line.productName);
-    if (qty === undefined) return;
-    await inboundActionsProvider.updateQty(doc.id, line.id, qty);
-    void invalidateInboundDetail(doc.id);
-    return `수량을 ${qty}(으)로 변경했습니다.`;
-  });
+  const editQty = useAction(
+    async (line: InboundItem, qty: number) => {
+      await inboundActionsProvider.updateQty(doc.id, line.id, qty);
+      void invalidate(inboundDetailProvider(doc.id));
+      return `수량을 ${qty}(으)로 변경했습니다.`;
+    },
+    { confirm: (line: InboundItem) => qtySheet(line.qty, line.productName) },
+  );
 
-  const deleteItem = useAction(async (line: InboundItem) => {
-    const ok = await confirmSheet('삭제', '명세에서 삭제할까요?', {
-      message: `${line.productName} (Lot ${line.lotNo})`,
-      tone: 'crit',
-      icon: 'delete-outline',
-    });
-    if (!ok) return;
-    await inboundActionsProvider.removeItem(doc.id, line.id);
-    void invalidateInboundDetail(doc.id);
-    return '삭제되었습니다.';
-  });
+  const deleteItem = useAction(
+    async (line: InboundItem) => {
+      await inboundActionsProvider.removeItem(doc.id, line.id);
+      void invalidate(inboundDetailProvider(doc.id));
+      return '삭제되었습니다.';
+    },
+    {
+      confirm: (line: InboundItem) =>
+        confirmSheet('삭제', '명세에서 삭제할까요?', {
+          message: `${line.productName} (Lot ${line.lotNo})`,
+          tone: 'crit',
+          icon: 'delete-outline',
+        }),
+    },
+  );
 
   const showActions = !confirmed && doc.status !== 'CANCELED';
   const fullyScanned = isFullyScanned(doc);
 
   return (
     <View style={styles.fill}>
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-      >
+      <RefreshableScrollView onRefresh={onRefresh} contentContainerStyle={styles.content}>
         <HeaderCard doc={doc} />
         {!confirmed && lines > 0 ? <ProgressCard scanned={scannedCount(doc)} lines={lines} /> : null}
         <SectionHeader title={`입고 명세 (${lines})`} />
@@ -133,14 +126,14 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
             ))}
           </View>
         )}
-      </ScrollView>
+      </RefreshableScrollView>
       {showActions ? (
-        <View style={[styles.actionBar, { backgroundColor: c.surface, borderTopColor: c.line }]}>
+        <BottomActionBar>
           <OutlinedButton
             label="검수 스캔"
             icon="qrcode-scan"
             disabled={confirm.busy}
-            onPress={() => _openReceivingScanner(doc)}
+            onPress={() => openReceivingScanner(doc)}
             style={styles.fill}
             testID="inbound-scan"
           />
@@ -151,53 +144,41 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
               color={fullyScanned ? c.tones.ok.fg : c.brand}
               disabled={lines === 0}
               busy={confirm.busy}
-              onPress={() => void _confirm()}
+              onPress={() => void confirm.run()}
               style={styles.fill}
               testID="inbound-confirm"
             />
           ) : null}
-        </View>
+        </BottomActionBar>
       ) : null}
     </View>
   );
 }
 
 /**
- * Continuous receiving against the document. Scans are not serialised: each answer appends its
- * message when it arrives. The detail is read again only once the page closes.
+ * Continuous receiving against the document: every scan receives one unit and its answer becomes
+ * the overlay's last message. The detail is read again once the page closes.
  */
-function _openReceivingScanner(doc: InboundDetail) {
+function openReceivingScanner(doc: InboundDetail) {
   const messages: string[] = [];
-  const send = async (code: string, fromCamera: boolean) => {
-    try {
+  openContinuousScanner({
+    title: `검수 스캔 · ${doc.inboundNo}`,
+    hint: '품목 바코드를 연속으로 스캔하세요',
+    onCode: async (code, { fromCamera }) => {
       const answer = await inboundActionsProvider.scan(doc.id, code);
       messages.push(answer.message);
-      handle.redraw();
       // a typed code is a deliberate entry: only the camera path warns about unplanned items
       const warn = fromCamera && answer.unplanned;
       if (warn) haptic.heavy();
-      if (!handle.isOpen()) return;
-      if (warn) toastWarn(answer.message);
-      else toastOk(answer.message);
-    } catch (error) {
-      if (handle.isOpen()) toastError(error);
-    }
-  };
-  const handle = openScannerPage({
-    title: `검수 스캔 · ${doc.inboundNo}`,
-    hint: '품목 바코드를 연속으로 스캔하세요',
-    onDetected: (code) => void send(code, true),
-    overlay: () => (
-      <ContinuousScanOverlay
-        headline={`스캔 ${messages.length}건`}
-        detail={messages.length > 0 ? messages[messages.length - 1] : null}
-        detailLines={2}
-        onManualCode={(code) => void send(code, false)}
-        onDone={() => handle.close()}
-      />
-    ),
+      return { tone: warn ? 'warn' : 'ok', message: answer.message };
+    },
+    summary: () => ({
+      headline: `스캔 ${messages.length}건`,
+      detail: messages.length > 0 ? messages[messages.length - 1] : null,
+      detailLines: 2,
+    }),
+    onClosed: () => void invalidate(inboundDetailProvider(doc.id)),
   });
-  void handle.closed.then(() => invalidateInboundDetail(doc.id));
 }
 
 function HeaderCard({ doc }: { doc: InboundDetail }) {
@@ -296,5 +277,4 @@ const styles = StyleSheet.create({
   bar: { height: 8, borderRadius: 4 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   itemMiddle: { flex: 1, gap: 6 },
-  actionBar: { flexDirection: 'row', gap: 12, padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
 });

@@ -1,4 +1,7 @@
+import { addDays, startOfDay } from 'date-fns';
+
 import { toneOf, type Tone } from '@/core/theme/tokens';
+import type { DayBounds } from '@/core/utils/local_day';
 import { readObject } from '@/core/utils/json_reader';
 import { matchedProductOf, type ScannedProduct, type ScanResult } from '@/features/scan/scan_models';
 
@@ -165,4 +168,9 @@ export function applyAsnScan(lines: readonly AsnLine[], result: ScanResult): Asn
     scannedBarcode: result.parsed.raw,
   };
   return { kind: 'added', lines: [...lines, line], message: name };
+}
+
+/** The planned arrival may lie up to 30 days back and a year ahead, counted in local days. */
+export function plannedDateBounds(now: Date = new Date()): DayBounds {
+  return { first: startOfDay(addDays(now, -30)), last: startOfDay(addDays(now, 365)) };
 }

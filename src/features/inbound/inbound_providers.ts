@@ -1,7 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { apiClient, type ApiClient } from '@/core/network/api_client';
-import { queryClient } from '@/core/network/query_client';
 import { dataOf } from '@/core/utils/json_reader';
 import { PagedNotifier, PageResult, pagedProvider } from '@/core/widgets/paged_notifier';
 
@@ -55,7 +54,3 @@ export const inboundDetailProvider = (id: number) =>
     staleTime: Infinity,
     gcTime: Infinity,
   });
-
-export function invalidateInboundDetail(id: number): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: inboundDetailProvider(id).queryKey });
-}

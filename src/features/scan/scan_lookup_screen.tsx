@@ -27,7 +27,7 @@ export function ScanLookupScreen({ code: startCode }: { code?: string }) {
   const loading = useRef(false);
   const mounted = useMounted();
 
-  const _handle = async (code: string) => {
+  const lookUp = async (code: string) => {
     if (loading.current) return;
     loading.current = true;
     try {
@@ -49,7 +49,7 @@ export function ScanLookupScreen({ code: startCode }: { code?: string }) {
   // server has answered.
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (startCode?.trim()) void _handle(startCode);
+    if (startCode?.trim()) void lookUp(startCode);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -58,8 +58,8 @@ export function ScanLookupScreen({ code: startCode }: { code?: string }) {
       <BarcodeScannerView
         title="바코드 조회"
         hint="제품 바코드를 비추면 재고와 유통기한을 바로 보여줍니다"
-        onDetected={(code) => void _handle(code)}
-        overlay={() => <ManualEntryButton onCode={(code) => void _handle(code)} standalone />}
+        onDetected={(code) => void lookUp(code)}
+        overlay={() => <ManualEntryButton onCode={(code) => void lookUp(code)} standalone />}
         onBack={leave}
       />
     );

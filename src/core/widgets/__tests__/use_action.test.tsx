@@ -90,3 +90,85 @@ describe('useAction', () => {
     errors.mockRestore();
   });
 });
+
+describe('useAction with a confirmation', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  type Ask = () => Promise<string | false>;
+  type Act = (id: string, reason: string) => Promise<string | undefined>;
+
+  function RejectButton({ ask, fn }: { ask: Ask; fn: Act }) {
+    const reject = useAction(fn, { confirm: (_id: string) => ask() });
+    return (
+      <FilledButton label="반려" busy={reject.busy} onPress={() => void reject.run('U-7')} testID="save" />
+    );
+  }
+
+  function mountAsking(ask: Ask, fn: Act) {
+    const ui = (button: boolean) => (
+      <PaperProvider theme={AppTheme.light}>
+        <ToastHost />
+        {button ? <RejectButton ask={ask} fn={fn} /> : null}
+      </PaperProvider>
+    );
+    const view = render(ui(true));
+    return { removeButton: () => view.rerender(ui(false)) };
+  }
+
+  it('asks once on a double tap, is busy only after the answer, and hands the answer on', async () => {
+    const answer = deferred<string | false>();
+    const done = deferred<string | undefined>();
+    const ask = jest.fn(() => answer.promise);
+    const fn = jest.fn<ReturnType<Act>, Parameters<Act>>(() => done.promise);
+    mountAsking(ask, fn);
+
+    fireEvent.press(screen.getByTestId('save'));
+    fireEvent.press(screen.getByTestId('save'));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(isBusy()).toBe(false);
+
+    await act(async () => answer.resolve('Lot 불일치'));
+    expect(fn).toHaveBeenCalledWith('U-7', 'Lot 불일치');
+    expect(isBusy()).toBe(true);
+    fireEvent.press(screen.getByTestId('save'));
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    await act(async () => done.resolve('반려되었습니다.'));
+    expect(isBusy()).toBe(false);
+    expect(screen.getByText('반려되었습니다.')).toBeTruthy();
+
+    // a finished flow may ask again
+    fireEvent.press(screen.getByTestId('save'));
+    expect(ask).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+  });
+
+  it('does nothing on a "no", and can be asked again', async () => {
+    const ask = jest.fn<Promise<string | false>, []>().mockResolvedValue(false);
+    const fn = jest.fn<ReturnType<Act>, Parameters<Act>>();
+    mountAsking(ask, fn);
+    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(fn).not.toHaveBeenCalled();
+    expect(isBusy()).toBe(false);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('does not act on a "yes" given after the screen has gone', async () => {
+    const answer = deferred<string | false>();
+    const fn = jest.fn<ReturnType<Act>, Parameters<Act>>();
+    const errors = jest.spyOn(console, 'error');
+    const { removeButton } = mountAsking(() => answer.promise, fn);
+    fireEvent.press(screen.getByTestId('save'));
+    removeButton();
+    await act(async () => answer.resolve('사유'));
+    expect(fn).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

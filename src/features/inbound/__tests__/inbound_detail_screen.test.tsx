@@ -1,21 +1,15 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { queryClient } from '@/core/network/query_client';
-import { AppTheme } from '@/core/theme/app_theme';
 import { haptic } from '@/core/utils/haptics';
 import * as feedback from '@/core/widgets/feedback';
-import { SheetHost } from '@/core/widgets/sheet_host';
-import { ScannerHost } from '@/features/scan/scanner_view';
+import { renderScreen } from '@/test_support/render_screen';
 
 import { fakeCamera } from '../../scan/__tests__/fake_expo_camera';
 import { inboundActionsProvider, type ScanAnswer } from '../inbound_actions';
 import { InboundDetailScreen } from '../inbound_detail_screen';
 import { inboundDetailFromJson } from '../inbound_models';
 import { inboundDetailProvider } from '../inbound_providers';
-import { qtySheet } from '../qty_sheet';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -25,11 +19,6 @@ jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_exp
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const line = (id: number, scanned: boolean) => ({
   id,
@@ -42,17 +31,7 @@ const line = (id: number, scanned: boolean) => ({
 function showDocument(doc: object) {
   const detail = inboundDetailFromJson({ id: 1, inbound_no: 'IB-1', to_name: '수도권 물류센터', ...doc });
   queryClient.setQueryData(inboundDetailProvider(1).queryKey, detail);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={AppTheme.light}>
-          <InboundDetailScreen id={1} />
-          <ScannerHost />
-          <SheetHost />
-        </PaperProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(<InboundDetailScreen id={1} />, { toasts: false });
 }
 
 const settle = () => act(async () => {});
@@ -179,30 +158,5 @@ describe('receiving scanner', () => {
     expect(ok).not.toHaveBeenCalledWith('검수되었습니다.');
     expect(screen.queryByTestId('scanner-page')).toBeNull();
     expect(invalidate).toHaveBeenCalledWith({ queryKey: inboundDetailProvider(1).queryKey });
-  });
-});
-
-describe('qtySheet', () => {
-  it('ignores typed values out of range and applies the last valid quantity', async () => {
-    render(
-      <PaperProvider theme={AppTheme.light}>
-        <SheetHost />
-      </PaperProvider>,
-    );
-    let chosen: Promise<number | undefined> = Promise.resolve(undefined);
-    act(() => {
-      chosen = qtySheet(5, '일회용 주사기 3mL');
-    });
-    const field = await screen.findByTestId('qty-input');
-    fireEvent.changeText(field, '42');
-    expect(screen.getByTestId('qty-value').props.children).toBe(42);
-    for (const text of ['0', '1000000', '12a', '']) {
-      fireEvent.changeText(field, text);
-      expect(screen.getByTestId('qty-value').props.children).toBe(42);
-    }
-    fireEvent.press(screen.getByTestId('qty-plus'));
-    expect(screen.getByTestId('qty-input').props.value).toBe('43');
-    fireEvent.press(screen.getByTestId('qty-apply'));
-    await expect(chosen).resolves.toBe(43);
   });
 });

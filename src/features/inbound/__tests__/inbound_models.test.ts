@@ -1,3 +1,4 @@
+import { parseLocalDay } from '@/core/utils/local_day';
 import { ReadFailure } from '@/core/utils/json_reader';
 import { scanResultFromJson } from '@/features/scan/scan_models';
 
@@ -8,10 +9,10 @@ import {
   inboundRowFromJson,
   isFullyScanned,
   isOpen,
+  plannedDateBounds,
   scannedCount,
   type AsnLine,
 } from '../inbound_models';
-import { parseLocalDay, plannedDateBounds } from '../planned_date';
 
 describe('inbound readers', () => {
   it.each([
@@ -162,7 +163,7 @@ describe('planned date', () => {
     ['2026-02-30', null],
     ['', null],
   ])('%j is %s', (text, expected) => {
-    expect(parseLocalDay(text, now)).toEqual(expected);
+    expect(parseLocalDay(text, plannedDateBounds(now))).toEqual(expected);
   });
 
   it('bounds are whole local days 30 back and 365 ahead', () => {

@@ -71,6 +71,15 @@ describe('ScanGate', () => {
     ).toEqual([[0, 'READABLE']]);
   });
 
+  it('drops the text "null" that stands for an absent value, in any place of the report', () => {
+    expect(
+      run([
+        [0, ['null']],
+        [400, ['null', '', 'READABLE']],
+      ]),
+    ).toEqual([[400, 'READABLE']]);
+  });
+
   it('hands the raw text over untrimmed, group separators included', () => {
     const raw = ' 01088060100000141727123110LOT123\u001d21SER456 ';
     expect(run([[0, [raw]]])).toEqual([[0, raw]]);

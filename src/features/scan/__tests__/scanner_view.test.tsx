@@ -1,19 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Camera } from 'expo-camera';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
-import { SheetHost } from '@/core/widgets/sheet_host';
+import { renderScreen } from '@/test_support/render_screen';
 
-import {
-  manualBarcodeSheet,
-  openScannerPage,
-  pushScanner,
-  ScannerHost,
-  type ScannerPageHandle,
-} from '../scanner_view';
+import { manualBarcodeSheet, openScannerPage, pushScanner, type ScannerPageHandle } from '../scanner_view';
 import { fakeCamera } from './fake_expo_camera';
 
 jest.mock('expo-camera', () => jest.requireActual('./fake_expo_camera'));
@@ -21,20 +13,8 @@ jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function mountHosts() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.light}>
-        <ScannerHost />
-        <SheetHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(null, { toasts: false });
 }
 
 /** Opens a page inside act, as a tap would. */
@@ -82,8 +62,13 @@ describe('scanner page', () => {
     act(() => fakeCamera.detect('SAME', '01088060100000141727123110LOT123\u001d21S1'));
     act(() => jest.advanceTimersByTime(300));
     act(() => fakeCamera.detect('B'));
-    expect(codes).toEqual(['01088060100000141727123110LOT123\u001d21S1', 'B']);
-    expect(screen.getByText('담은 품목 2건')).toBeTruthy();
+    // an absent raw value arrives as the text "null": the display form is the code, or nothing
+    act(() => jest.advanceTimersByTime(300));
+    act(() => fakeCamera.detect('null', 'null'));
+    act(() => fakeCamera.detect('', 'null'));
+    act(() => fakeCamera.detect('C', 'null'));
+    expect(codes).toEqual(['01088060100000141727123110LOT123\u001d21S1', 'B', 'C']);
+    expect(screen.getByText('담은 품목 3건')).toBeTruthy();
     expect(handle.isOpen()).toBe(true);
   });
 
@@ -140,6 +125,18 @@ describe('scanner page', () => {
     await settle();
     await expect(result).resolves.toBe('8806010000014');
     expect(screen.queryByTestId('scanner-page')).toBeNull();
+  });
+
+  it('says the device cannot scan when the platform reports no camera, before asking for it', async () => {
+    fakeCamera.available = false;
+    const ask = jest.spyOn(Camera, 'requestCameraPermissionsAsync');
+    mountHosts();
+    inAct(() => pushScanner());
+    await settle();
+    expect(screen.getByText('이 기기는 카메라 스캔을 지원하지 않습니다.')).toBeTruthy();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(ask).not.toHaveBeenCalled();
+    expect(screen.getByText('직접 입력')).toBeTruthy();
   });
 
   it('starts on the back camera with the torch off, reading the seven label kinds', async () => {
@@ -204,7 +201,7 @@ describe('manualBarcodeSheet', () => {
     });
     expect(screen.getByText('바코드 직접 입력')).toBeTruthy();
     expect(screen.getByText('GS1 문자열 또는 GTIN(14자리)을 입력하세요.')).toBeTruthy();
-    expect(screen.getByPlaceholderText('(01)08806010000010(17)271231(10)LOT123')).toBeTruthy();
+    expect(screen.getByPlaceholderText('(01)08806010000014(17)271231(10)LOT123')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('manual-barcode-input'), '   ');
     expect(screen.getByTestId('manual-barcode-submit')).toBeDisabled();

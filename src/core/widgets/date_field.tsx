@@ -4,24 +4,24 @@ import { useState } from 'react';
 import { useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
+import { localDay, type DayBounds } from '@/core/utils/local_day';
 
 import { FieldFrame } from './field_frame';
-import { localDay, plannedDateBounds } from './planned_date';
 
-export type PlannedDateFieldProps = { value: Date; onChanged: (date: Date) => void };
+export type DateFieldProps = DayBounds & {
+  label: string;
+  value: Date;
+  onChanged: (date: Date) => void;
+  testID?: string;
+};
 
-export function PlannedDateField({ value, onChanged }: PlannedDateFieldProps) {
+/** A picked calendar day between `first` and `last`; the phone opens the system's date picker. */
+export function DateField({ label, value, onChanged, first, last, testID }: DateFieldProps) {
   const t = useTextStyles();
   const [picking, setPicking] = useState(false);
-  const { first, last } = plannedDateBounds();
   return (
     <>
-      <FieldFrame
-        label="입고 예정일"
-        icon="calendar-outline"
-        onPress={() => setPicking(true)}
-        testID="asn-date"
-      >
+      <FieldFrame label={label} icon="calendar-outline" onPress={() => setPicking(true)} testID={testID}>
         <AppText style={t.mono({ size: 14 })}>{Fmt.date(localDay(value))}</AppText>
       </FieldFrame>
       {picking ? (

@@ -1,17 +1,26 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
-import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
-import { FilledButton } from '@/core/widgets/buttons';
-import { QtyStepper } from '@/core/widgets/inputs';
-import { showSheet } from '@/core/widgets/sheet_host';
+import { useTextStyles } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
 
-const DEFAULT_MAX = 999_999;
+import { FilledButton } from './buttons';
+import { QtyStepper } from './inputs';
+import { showSheet } from './sheet_host';
+import { AppTextField } from './text_field';
 
-/** Asks for a quantity between 1 and `max`; undefined when the sheet is dismissed. */
-export function qtySheet(qty: number, title: string, max: number = DEFAULT_MAX): Promise<number | undefined> {
+/** The largest quantity a document line takes; the server holds lines to the same bound. */
+export const LINE_QTY_MAX = 999_999;
+
+/**
+ * Asks for a quantity between 1 and `max`; undefined when the sheet is dismissed. `title` may run
+ * to two lines, e.g. the product name above its lot.
+ */
+export function qtySheet(
+  qty: number,
+  title: string,
+  max: number = LINE_QTY_MAX,
+): Promise<number | undefined> {
   return showSheet<number>((close) => <QtySheetBody start={qty} title={title} max={max} onApply={close} />, {
     testID: 'qty-sheet',
   });
@@ -35,7 +44,6 @@ function QtySheetBody({
   max: number;
   onApply: (qty: number) => void;
 }) {
-  const c = useAppColors();
   const t = useTextStyles();
   const [qty, setQty] = useState(start);
   const [text, setText] = useState(String(start));
@@ -58,19 +66,12 @@ function QtySheetBody({
       <View style={styles.stepper}>
         <QtyStepper qty={qty} onChanged={step} min={1} max={max} />
       </View>
-      <TextInput
-        mode="outlined"
-        dense
+      <AppTextField
         label="직접 입력"
         keyboardType="number-pad"
         value={text}
         onChangeText={type}
-        outlineColor={c.line}
-        activeOutlineColor={c.brand}
-        textColor={c.ink}
-        style={{ backgroundColor: c.surface }}
         contentStyle={[t.mono({ size: 16, weight: '700' }), styles.centred]}
-        maxFontSizeMultiplier={TEXT_SCALE_MAX}
         testID="qty-input"
       />
       <FilledButton label="적용" onPress={() => onApply(qty)} testID="qty-apply" />

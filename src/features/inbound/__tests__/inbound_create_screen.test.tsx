@@ -1,20 +1,15 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/core/network/query_client';
-import { AppTheme } from '@/core/theme/app_theme';
 import * as feedback from '@/core/widgets/feedback';
-import { SheetHost } from '@/core/widgets/sheet_host';
 import { organizationsProvider } from '@/features/catalog/catalog_providers';
 import { scanResultFromJson } from '@/features/scan/scan_models';
 import { ScanRepository } from '@/features/scan/scan_repository';
-import { ScannerHost } from '@/features/scan/scanner_view';
+import { renderScreen } from '@/test_support/render_screen';
 
 import { fakeCamera } from '../../scan/__tests__/fake_expo_camera';
-import { AsnCreateScreen } from '../asn_create_screen';
+import { AsnCreateScreen } from '../inbound_create_screen';
 import { inboundActionsProvider } from '../inbound_actions';
 
 jest.mock('expo-router', () => ({
@@ -25,11 +20,6 @@ jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_exp
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const WAREHOUSES = [
   { id: 3, name: '수도권 물류센터', code: 'WH-001' },
@@ -48,17 +38,7 @@ function syringe(code: string) {
 
 function showScreen(warehouses: typeof WAREHOUSES) {
   queryClient.setQueryData(organizationsProvider('WAREHOUSE').queryKey, warehouses);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={AppTheme.light}>
-          <AsnCreateScreen />
-          <ScannerHost />
-          <SheetHost />
-        </PaperProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  return renderScreen(<AsnCreateScreen />, { toasts: false });
 }
 
 const settle = () => act(async () => {});

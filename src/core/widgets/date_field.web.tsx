@@ -2,28 +2,27 @@ import { createElement } from 'react';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { MONO_FONT } from '@/core/theme/tokens';
+import { localDay, parseLocalDay } from '@/core/utils/local_day';
 
+import type { DateFieldProps } from './date_field';
 import { FieldFrame } from './field_frame';
-import { localDay, parseLocalDay, plannedDateBounds } from './planned_date';
-import type { PlannedDateFieldProps } from './planned_date_field';
 
 /** The browser's own date input, bounded like the phone's picker. */
-export function PlannedDateField({ value, onChanged }: PlannedDateFieldProps) {
+export function DateField({ label, value, onChanged, first, last, testID }: DateFieldProps) {
   const c = useAppColors();
-  const { first, last } = plannedDateBounds();
   return (
-    <FieldFrame label="입고 예정일">
+    <FieldFrame label={label}>
       {createElement('input', {
         type: 'date',
         value: localDay(value),
         min: localDay(first),
         max: localDay(last),
         required: true,
-        'aria-label': '입고 예정일',
-        'data-testid': 'asn-date',
+        'aria-label': label,
+        'data-testid': testID,
         onChange: (e: { target: { value: string } }) => {
           // a cleared or out-of-range entry keeps the last valid date
-          const date = parseLocalDay(e.target.value);
+          const date = parseLocalDay(e.target.value, { first, last });
           if (date) onChanged(date);
         },
         style: {

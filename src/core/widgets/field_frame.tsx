@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
-import type { IconName } from '@/core/widgets/buttons';
+
+import type { IconName } from './buttons';
 
 type FieldFrameProps = {
   label: string;

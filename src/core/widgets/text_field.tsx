@@ -1,0 +1,31 @@
+import type { ComponentProps } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { useAppColors } from '@/core/theme/app_theme';
+import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
+
+export type AppTextFieldProps = Omit<
+  ComponentProps<typeof TextInput>,
+  'mode' | 'outlineColor' | 'activeOutlineColor' | 'textColor' | 'placeholderTextColor'
+>;
+
+/**
+ * The one outlined text field: the theme's line and brand colours, the ink colours for text and
+ * hint, and the same text-scale cap as every other text, so no screen repeats them.
+ */
+export function AppTextField({ style, dense = true, ...rest }: AppTextFieldProps) {
+  const c = useAppColors();
+  return (
+    <TextInput
+      mode="outlined"
+      dense={dense}
+      outlineColor={c.line}
+      activeOutlineColor={c.brand}
+      textColor={c.ink}
+      placeholderTextColor={c.inkFaint}
+      maxFontSizeMultiplier={TEXT_SCALE_MAX}
+      {...rest}
+      style={[{ backgroundColor: c.surface }, style]}
+    />
+  );
+}

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { Modal } from 'react-native';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
+import { ToastHost } from '@/core/widgets/feedback';
+
+import { BarcodeScannerView } from './barcode_scanner_view';
+import { ManualEntryButton } from './manual_entry';
+
+export type ScannerPageOptions = {
+  title: string;
+  hint: string;
+  onDetected: (code: string) => void;
+  overlay?: () => ReactNode;
+};
+
+export type ScannerPageHandle = {
+  /** Draws the overlay again from the owner's current state. */
+  redraw(): void;
+  close(): void;
+  isOpen(): boolean;
+  /** Settles when the page closes, by the owner, the back arrow or the back button. */
+  closed: Promise<void>;
+};
+
+type OpenPage = ScannerPageOptions & { id: number; version: number; handle: ScannerPageHandle };
+
+/** The page on screen, if any; `version` changes on every redraw so the host draws again. */
+const scannerPage = createStore<{ open: OpenPage | null }>(() => ({ open: null }));
+let nextPageId = 1;
+
+/**
+ * Opens the scanner over everything as a full-screen page. The owner keeps the handle: it redraws
+ * the overlay after each code and closes the page when it is done. Opening a page closes the one
+ * already open.
+ */
+export function openScannerPage(options: ScannerPageOptions): ScannerPageHandle {
+  scannerPage.getState().open?.handle.close();
+  const id = nextPageId++;
+  let settle = () => {};
+  const closed = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const isOpen = () => scannerPage.getState().open?.id === id;
+  const handle: ScannerPageHandle = {
+    redraw: () => {
+      const open = scannerPage.getState().open;
+      if (open && open.id === id) scannerPage.setState({ open: { ...open, version: open.version + 1 } });
+    },
+    close: () => {
+      if (!isOpen()) return;
+      scannerPage.setState({ open: null });
+      settle();
+    },
+    isOpen,
+    closed,
+  };
+  scannerPage.setState({ open: { ...options, id, version: 0, handle } });
+  return handle;
+}
+
+/** Mounted once at the root; draws the open scanner page with its own toast layer above it. */
+export function ScannerHost() {
+  const page = useStore(scannerPage, (st) => st.open);
+  return (
+    <Modal
+      visible={page !== null}
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => page?.handle.close()}
+    >
+      {page ? (
+        <>
+          <BarcodeScannerView
+            key={page.id}
+            title={page.title}
+            hint={page.hint}
+            onDetected={page.onDetected}
+            overlay={page.overlay}
+            onBack={page.handle.close}
+          />
+          <ToastHost bottomOffset={200} />
+        </>
+      ) : null}
+    </Modal>
+  );
+}
+
+/** The single-shot scanner: the first code, scanned or typed, or null when the user leaves without one. */
+export async function pushScanner(): Promise<string | null> {
+  let code: string | null = null;
+  const take = (value: string) => {
+    if (!handle.isOpen()) return;
+    code = value;
+    handle.close();
+  };
+  const handle = openScannerPage({
+    title: '재고 조회',
+    hint: '바코드를 사각형 안에 맞춰 주세요',
+    onDetected: take,
+    overlay: () => <ManualEntryButton onCode={take} standalone />,
+  });
+  await handle.closed;
+  return code;
+}
