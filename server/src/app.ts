@@ -9,6 +9,7 @@ import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
 import { serveUploads, serveWebApp } from './http/static.ts';
+import { appBuildTestRoutes, appVersionRoutes, PackageShelf, servePackage } from './routes/app_version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -32,6 +33,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const options = { ...optionsFromEnv(), ...overrides };
   const db = openDatabase(options.dbPath, options.demoPassword);
   const app = new Hono<AppEnv>();
+  const packages = new PackageShelf(path.join(options.dataDir, 'packages'));
 
   // Path only: query strings may carry codes or keywords that do not belong in a log.
   app.use(async (c, next) => {
@@ -53,7 +55,11 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
     );
     app.use(`${API}/*`, faults.middleware() as never);
     app.route('/__test', testRoutes(db, faults, options.demoPassword) as never);
+    app.route('/__test', appBuildTestRoutes(db, packages) as never);
   }
+
+  // Public and outside the session check: the package is fetched without a token.
+  app.get(`${API}/app/packages/:name`, servePackage(db, packages));
 
   const api = new Hono<AppEnv>();
   api.use(requireSession(db, PUBLIC_PATHS));
@@ -61,6 +67,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
   api.route('/', dashboardRoutes(db));
+  api.route('/app', appVersionRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
   });

@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { gs1CheckDigit } from '../domain/gs1.ts';
 import { addDays, localDate, monthOf } from '../domain/dates.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
+import { seedAppBuilds } from './seed/app_builds.ts';
 
 // The demo data set. Deterministic: the same day always gives the same rows, and every
 // date is relative to the seeding day so expiry and "today" figures stay meaningful.
@@ -913,16 +914,6 @@ export function seed(db: Db, demoPassword: string): void {
     );
     conversation(null, ['hq', 'supplier'], [['hq', '다음 달 단가표 보내주세요.', -3]]);
 
-    run(
-      'INSERT INTO app_builds (version_code, version_name, abi, file_name, file_size, release_notes, min_version_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      3,
-      '1.2.0',
-      null,
-      'korvane-1.2.0.apk',
-      0,
-      JSON.stringify(['입고 검수 화면 개선', '배송 사진 업로드 안정화']),
-      1,
-      at(-7),
-    );
+    seedAppBuilds(db, at);
   })();
 }
