@@ -1,0 +1,32 @@
+import Constants from 'expo-constants';
+
+import { apiClient } from '@/core/network/api_client';
+
+import { appInstaller } from './app_installer';
+import { UpdateController, setUpdateControllerFactory } from './update_controller';
+import { pauseFor } from './update_download';
+
+// The browser only learns that a newer build exists: the build number comes from the app's
+// configuration, there is no ABI, and nothing is ever downloaded.
+setUpdateControllerFactory(
+  () =>
+    new UpdateController({
+      api: apiClient,
+      buildNumber: () => {
+        const code = Constants.expoConfig?.android?.versionCode;
+        return code === undefined ? null : String(code);
+      },
+      supportedAbis: () => null,
+      packageFile: () => {
+        throw new Error('웹에서는 설치 파일을 내려받지 않습니다.');
+      },
+      installer: appInstaller,
+      download: {
+        fetch: () => Promise.reject(new Error('웹에서는 설치 파일을 내려받지 않습니다.')),
+        pause: pauseFor,
+        now: () => Date.now(),
+        connectTimeoutMs: 30_000,
+        receiveTimeoutMs: 300_000,
+      },
+    }),
+);
