@@ -1,4 +1,5 @@
 import '@/features/auth/auth_wiring';
+import '@/features/update/update_wiring';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
@@ -15,6 +16,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/widgets/feedback';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { ScannerHost } from '@/features/scan/scanner_view';
+import { UpdateGate } from '@/features/update/update_gate';
 
 export default function KorvaneApp() {
   const scheme = useColorScheme();
@@ -29,9 +31,14 @@ export default function KorvaneApp() {
       <QueryClientProvider client={queryClient}>
         <PaperProvider theme={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <Stack
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.appColors.canvas } }}
-          />
+          <UpdateGate>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.appColors.canvas },
+              }}
+            />
+          </UpdateGate>
           <ScannerHost />
           <SheetHost />
           <ToastHost />
