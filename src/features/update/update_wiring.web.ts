@@ -1,10 +1,11 @@
-import Constants from 'expo-constants';
-
 import { apiClient } from '@/core/network/api_client';
 
 import { appInstaller } from './app_installer';
 import { UpdateController, setUpdateControllerFactory } from './update_controller';
 import { pauseFor } from './update_download';
+
+// The web manifest leaves the android section out, so the number is read from the config file.
+import appConfig from '../../../app.json';
 
 // The browser only learns that a newer build exists: the build number comes from the app's
 // configuration, there is no ABI, and nothing is ever downloaded.
@@ -12,10 +13,7 @@ setUpdateControllerFactory(
   () =>
     new UpdateController({
       api: apiClient,
-      buildNumber: () => {
-        const code = Constants.expoConfig?.android?.versionCode;
-        return code === undefined ? null : String(code);
-      },
+      buildNumber: () => String(appConfig.expo.android.versionCode),
       supportedAbis: () => null,
       packageFile: () => {
         throw new Error('웹에서는 설치 파일을 내려받지 않습니다.');
