@@ -157,8 +157,10 @@ class GuardedRequest {
 
   async send(url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): Promise<HttpAnswer> {
     this.arm(this.deps.connectTimeoutMs, 'connectTimeout');
+    // Lengths and ranges count the stored bytes: a compressed answer would lose both.
+    const sent = { 'Accept-Encoding': 'identity', ...headers };
     try {
-      return await this.deps.fetch(url, { method, headers, signal: this.abort.signal });
+      return await this.deps.fetch(url, { method, headers: sent, signal: this.abort.signal });
     } catch (e) {
       throw this.explain(e);
     }
