@@ -108,13 +108,18 @@ export function isHttpUrl(url: string): boolean {
   return /^https?:\/\/[^\s/]+/i.test(url.trim());
 }
 
-/** Errors of the transport itself: a network failure, or anything else it throws. */
-function transportError(error: unknown): TransferFailure {
+/**
+ * An error of the transport itself. Once the body flows, a failing read can only be the
+ * connection; before, node's fetch says TypeError and expo/fetch "fetch failed: …".
+ */
+function transportError(error: unknown, reading: boolean): TransferFailure {
   if (error instanceof TransferFailure) return error;
   // Read by shape: the runtime's fetch may throw errors of another realm's Error class.
   const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-  if (name === 'TypeError' || name === 'FetchError') return new TransferFailure('connectionLost');
-  return new TransferFailure('other', null, typeof message === 'string' ? message : '');
+  const text = typeof message === 'string' ? message : '';
+  if (reading || name === 'TypeError' || /^fetch failed/i.test(text))
+    return new TransferFailure('connectionLost');
+  return new TransferFailure('other', null, text);
 }
 
 /**
@@ -144,10 +149,10 @@ class GuardedRequest {
   }
 
   /** What an error inside this request means: a cancel, a deadline, or the transport's own. */
-  explain(error: unknown): Error {
+  explain(error: unknown, reading: boolean): Error {
     if (this.cancel.aborted) return new DownloadCancelled();
     if (this.expired) return new TransferFailure(this.expired);
-    return transportError(error);
+    return transportError(error, reading);
   }
 
   /** Outside the transport (the file, our own checks) an error stays what it is, unless cancelled. */
@@ -162,7 +167,7 @@ class GuardedRequest {
     try {
       return await this.deps.fetch(url, { method, headers: sent, signal: this.abort.signal });
     } catch (e) {
-      throw this.explain(e);
+      throw this.explain(e, false);
     }
   }
 
@@ -177,7 +182,7 @@ class GuardedRequest {
         try {
           piece = await reader.read();
         } catch (e) {
-          throw this.explain(e);
+          throw this.explain(e, true);
         }
         if (piece.done) return;
         if (this.cancel.aborted) throw new DownloadCancelled();

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +8,8 @@ import path from 'node:path';
 import { ApiClient } from '@/core/network/api_client';
 
 import { UpdateController } from '../update_controller';
-import { infoOf, type UpdateState } from '../update_models';
+import { downloadResumable, failureMessage } from '../update_download';
+import { appVersionInfoFromJson, infoOf, type UpdateState } from '../update_models';
 import {
   nodePackageFile,
   recordingTransport,
@@ -273,5 +276,74 @@ describe('resumable download', () => {
       kind: 'failed',
       message: '업데이트에 실패했습니다.\n다운로드 주소가 올바르지 않습니다.',
     });
+  });
+});
+
+describe('transfer failures of a stalling or absent peer', () => {
+  let peer: Server;
+  let url: string;
+  let behave: (res: ServerResponse) => void;
+
+  beforeAll(async () => {
+    peer = createServer((_req, res) => behave(res));
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/korvane.apk`;
+  });
+  afterAll(() => {
+    peer.closeAllConnections();
+    return new Promise<void>((r) => peer.close(() => r()));
+  });
+
+  async function failureOf(address: string): Promise<string> {
+    const info = { ...(await offeredInfo()), downloadUrl: address };
+    let text = '';
+    try {
+      await downloadResumable(
+        info,
+        nodePackageFile(packagePath()),
+        {
+          fetch: recordingTransport(seen),
+          pause: async () => {},
+          now: () => Date.now(),
+          connectTimeoutMs: 150,
+          receiveTimeoutMs: 150,
+        },
+        new AbortController().signal,
+        () => {},
+      );
+    } catch (e) {
+      text = failureMessage(e);
+    }
+    expect(gets()).toHaveLength(6);
+    return text;
+  }
+
+  const offeredInfo = async () => appVersionInfoFromJson({ latest_version: 2, download_url: url });
+
+  it.each<[string, (res: ServerResponse) => void, string]>([
+    ['no answer: the server could not be reached', () => {}, '서버에 연결하지 못했습니다.'],
+    [
+      'a body that stops: the download stalled',
+      (res) => {
+        res.writeHead(200, { 'content-length': '2000000' });
+        res.write(Buffer.alloc(1000));
+      },
+      '다운로드가 중간에 멈췄습니다.',
+    ],
+  ])('%s', async (_name, how, reason) => {
+    behave = how;
+    expect(await failureOf(url)).toBe(`다운로드에 실패했습니다.\n${reason}`);
+  });
+
+  it('a refused connection is a lost connection', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as AddressInfo;
+        s.close(() => resolve(port));
+      });
+    });
+    expect(await failureOf(`http://127.0.0.1:${closed}/korvane.apk`)).toBe(
+      '다운로드에 실패했습니다.\n네트워크 연결이 끊겼습니다.',
+    );
   });
 });
