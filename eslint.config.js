@@ -39,7 +39,8 @@ module.exports = defineConfig([
       files: [`src/features/${f}/**/*.{ts,tsx}`],
       ignores: [`src/features/${f}/__tests__/**`],
       rules: restricted(routeLayer, otherFeature(f), {
-        regex: '^\\.\\./',
+        // native local modules (modules/) sit below the features, like src/core
+        regex: '^\\.\\./(?!(\\.\\./)*modules/)',
         message: 'A relative import stays inside the feature; other folders are reached through "@/".',
       }),
     },

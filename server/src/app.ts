@@ -14,6 +14,7 @@ import { securityHeaders } from './http/security.ts';
 import { type AppEnv, requireSession } from './http/session.ts';
 import { serveUploads, serveWebApp } from './http/static.ts';
 import { SignInLimiter } from './http/sign_in_limiter.ts';
+import { appBuildTestRoutes, appVersionRoutes, PackageShelf, servePackage } from './routes/app_version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
@@ -52,6 +53,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   seedIfEmpty(db, options.demoPassword);
   const app = new Hono<AppEnv>();
   const signInLimiter = new SignInLimiter();
+  const packages = new PackageShelf(path.join(options.dataDir, 'packages'));
 
   app.use(requestLog(options.quiet));
   app.use(securityHeaders());
@@ -68,7 +70,11 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
     );
     app.use(`${API}/*`, faults.middleware());
     app.route('/__test', testRoutes(db, faults, options.demoPassword, signInLimiter));
+    app.route('/__test', appBuildTestRoutes(db, packages));
   }
+
+  // Public and outside the session check: the package is fetched without a token.
+  app.get(`${API}/app/packages/:name`, servePackage(db, packages));
 
   const api = new Hono<AppEnv>();
   api.use(limitBodies(UPLOADS));
@@ -85,6 +91,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/inventory', inventoryRoutes(db));
   api.route('/supplier', supplierRoutes(db));
   api.route('/', dashboardRoutes(db));
+  api.route('/app', appVersionRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
   });

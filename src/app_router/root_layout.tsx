@@ -1,4 +1,5 @@
 import '@/features/auth/auth_wiring';
+import '@/features/update/update_wiring';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
@@ -14,6 +15,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/widgets/feedback';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { ScannerHost } from '@/features/scan/scanner_view';
+import { UpdateGate } from '@/features/update/update_gate';
 
 import { SplashScreen } from './splash_screen';
 
@@ -31,9 +33,14 @@ export function RootLayout() {
       <QueryClientProvider client={queryClient}>
         <PaperProvider theme={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <Stack
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.appColors.canvas } }}
-          />
+          <UpdateGate>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.appColors.canvas },
+              }}
+            />
+          </UpdateGate>
           <ScannerHost />
           <SheetHost />
           <ToastHost />

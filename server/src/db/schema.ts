@@ -366,6 +366,10 @@ const MIGRATIONS: string[] = [
   );
   `,
   LOOKUP_INDEXES.map(([table, columns]) => lookupIndexSql(table, columns)).join('\n'),
+  `
+  CREATE INDEX IF NOT EXISTS idx_app_builds_abi_version ON app_builds (abi, version_code);
+  CREATE INDEX IF NOT EXISTS idx_app_builds_file_name ON app_builds (file_name);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,4 +1,5 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { AppEnv } from './session.ts';
 import { z } from 'zod';
 
@@ -12,6 +13,8 @@ export const faultBody = z.object({
   message: z.string().optional(),
   delay_ms: z.number().int().min(0).max(120_000).default(0),
   drop: z.boolean().default(false),
+  /** Sends the answer's status, headers and only this many body bytes, then cuts the connection. */
+  cut_after_bytes: z.number().int().min(0).optional(),
   times: z.number().int().min(1).optional(),
 });
 
@@ -48,10 +51,39 @@ export class FaultTable {
         c.env.incoming.socket.destroy();
         return new Response(null);
       }
+      if (fault.cut_after_bytes !== undefined && fault.status === undefined) {
+        await next();
+        await cutAfter(c, fault.cut_after_bytes);
+        return;
+      }
       if (fault.status === undefined) return next();
       if (fault.body === 'html')
         return c.html(`<html><body><h1>${fault.status} Error</h1></body></html>`, fault.status as 500);
       return c.json({ message: fault.message ?? '테스트용 오류입니다.' }, fault.status as 500);
     };
   }
+}
+
+type RawContext = Context<AppEnv>;
+
+/**
+ * Writes the real answer by hand up to `limit` body bytes and then destroys the socket once those
+ * bytes have left, so the peer sees a connection lost in the middle of the body.
+ */
+async function cutAfter(c: RawContext, limit: number): Promise<void> {
+  const answer = c.res;
+  const out = c.env.outgoing;
+  out.writeHead(answer.status, Object.fromEntries(answer.headers.entries()));
+  let sent = 0;
+  const reader = answer.body?.getReader();
+  while (reader && sent < limit) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const part = value.subarray(0, limit - sent);
+    sent += part.length;
+    await new Promise<void>((resolve) => out.write(part, () => resolve()));
+  }
+  await reader?.cancel().catch(() => undefined);
+  out.socket?.destroy();
+  c.res = RESPONSE_ALREADY_SENT;
 }

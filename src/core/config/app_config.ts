@@ -1,3 +1,5 @@
+import appJson from '../../../app.json';
+
 const PRODUCTION_BASE_URL = 'https://api.korvane.co.kr/api/v1';
 
 /**
@@ -16,4 +18,6 @@ function resolveBaseUrl(configured: string | undefined): string {
 
 export const AppConfig = {
   defaultBaseUrl: resolveBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
+  /** The build number of this build (`android.versionCode`); the web build has no other source for it. */
+  buildNumber: appJson.expo.android.versionCode,
 } as const;

@@ -1,0 +1,49 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AppState, Platform, StyleSheet, View } from 'react-native';
+
+import { updateControllerProvider, useUpdateState } from './update_controller';
+import { UpdateNotice, UpdateOverlay } from './update_overlay';
+
+/** At most one version check per half hour, however often the app comes back to the front. */
+export const CHECK_INTERVAL_MS = 1800 * 1000;
+
+/**
+ * Wraps every page: checks for a newer build after the first frame and on each return to the
+ * foreground, signed in or not, and lays the update card over everything while there is one.
+ */
+export function UpdateGate({ children }: { children?: ReactNode }) {
+  const state = useUpdateState();
+  // The start of the epoch: the first check always goes through.
+  const lastCheck = useRef(0);
+
+  useEffect(() => {
+    const controller = updateControllerProvider();
+    const _check = () => {
+      const now = Date.now();
+      if (now - lastCheck.current < CHECK_INTERVAL_MS) return;
+      lastCheck.current = now;
+      void controller.check();
+    };
+    const frame = requestAnimationFrame(_check);
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active') _check();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      sub.remove();
+    };
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {state.kind === 'idle' ? null : Platform.OS === 'web' ? (
+        <UpdateNotice info={state.info} />
+      ) : (
+        <UpdateOverlay state={state} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
