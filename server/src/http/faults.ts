@@ -67,8 +67,8 @@ export class FaultTable {
 type RawContext = Context<AppEnv>;
 
 /**
- * Writes the real answer by hand up to `limit` body bytes and then destroys the socket once those
- * bytes have left, so the peer sees a connection lost in the middle of the body.
+ * Writes the real answer by hand up to `limit` body bytes and then closes the connection, so the
+ * peer sees it lost in the middle of the body.
  */
 async function cutAfter(c: RawContext, limit: number): Promise<void> {
   const answer = c.res;
@@ -84,6 +84,12 @@ async function cutAfter(c: RawContext, limit: number): Promise<void> {
     await new Promise<void>((resolve) => out.write(part, () => resolve()));
   }
   await reader?.cancel().catch(() => undefined);
-  out.socket?.destroy();
+  // A half-close sends what was written before the FIN, so the peer always gets exactly `limit`
+  // bytes; a hard destroy could reset the connection and drop some of them under load.
+  // The pause lets the peer read those bytes first: a stream that errors drops what it still queues.
+  const socket = out.socket;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  socket?.end();
+  setTimeout(() => socket?.destroy(), 1000).unref();
   c.res = RESPONSE_ALREADY_SENT;
 }
