@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -61,6 +62,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
   api.route('/', dashboardRoutes(db));
+  api.route('/notifications', notificationRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
   });

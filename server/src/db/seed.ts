@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { gs1CheckDigit } from '../domain/gs1.ts';
 import { addDays, localDate, monthOf } from '../domain/dates.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
+import { seedNotifications } from './seed/notifications.ts';
 
 // The demo data set. Deterministic: the same day always gives the same rows, and every
 // date is relative to the seeding day so expiry and "today" figures stay meaningful.
@@ -754,120 +755,6 @@ export function seed(db: Db, demoPassword: string): void {
       }
     }
 
-    // Notifications.
-    const notify = (
-      login: string,
-      type: string,
-      severity: string,
-      title: string,
-      message: string,
-      link: string | null,
-      days: number,
-      read: boolean,
-    ) =>
-      run(
-        'INSERT INTO notifications (user_id, noti_type, severity, title, message, link_url, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        user[login],
-        type,
-        severity,
-        title,
-        message,
-        link,
-        read ? 1 : 0,
-        at(days, 8 + ((usSeq + days) % 9)),
-      );
-    notify(
-      'warehouse',
-      'INBOUND',
-      'INFO',
-      '입고 예정',
-      '대한메디칼(주) 납품 2건이 등록되었습니다.',
-      '/inbounds',
-      0,
-      false,
-    );
-    notify(
-      'warehouse',
-      'EXPIRY',
-      'WARNING',
-      '유통기한 임박',
-      '30일 안에 만료되는 Lot 이 있습니다.',
-      '/inventory/expiry',
-      0,
-      false,
-    );
-    notify(
-      'warehouse',
-      'OUTBOUND',
-      'INFO',
-      '자동보충 출고',
-      '한빛대학병원 자동보충 출고가 승인되었습니다.',
-      '/outbounds',
-      -1,
-      true,
-    );
-    notify(
-      'hospital',
-      'DELIVERY',
-      'INFO',
-      '배송 출발',
-      '수도권 물류센터에서 배송이 출발했습니다.',
-      '/inbounds',
-      0,
-      false,
-    );
-    notify(
-      'hospital',
-      'USAGE',
-      'CRITICAL',
-      '사용 보고 반려',
-      '사용 보고가 반려되었습니다. 사유를 확인해 주세요.',
-      '/usages?status=REJECTED',
-      -2,
-      false,
-    );
-    notify(
-      'hospital',
-      'SHORTAGE',
-      'WARNING',
-      '안전재고 미달',
-      '안전재고에 못 미치는 품목이 있습니다.',
-      '/inventory/shortages',
-      -1,
-      true,
-    );
-    notify(
-      'hq',
-      'USAGE',
-      'INFO',
-      '승인 대기',
-      '승인을 기다리는 사용 보고가 있습니다.',
-      '/usages?status=SUBMITTED',
-      0,
-      false,
-    );
-    notify(
-      'hq',
-      'SETTLEMENT',
-      'INFO',
-      '정산 집계',
-      `${monthOf(today, -1)} 정산이 집계되었습니다.`,
-      '/settlements',
-      -3,
-      true,
-    );
-    notify(
-      'supplier',
-      'SHORTAGE',
-      'WARNING',
-      '병원 재고 부족',
-      '자사 제품의 병원 재고가 안전재고에 못 미칩니다.',
-      '/supplier/shortages',
-      0,
-      false,
-    );
-    notify('life', 'USAGE', 'INFO', '요청 접수', '사용 요청이 본사에 전송되었습니다.', '/usages', -1, true);
-
     // Chat.
     const conversation = (name: string | null, members: string[], messages: [string, string, number][]) => {
       const id = run(
@@ -924,5 +811,6 @@ export function seed(db: Db, demoPassword: string): void {
       1,
       at(-7),
     );
+    seedNotifications(db, at);
   })();
 }
