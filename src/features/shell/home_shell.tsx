@@ -12,6 +12,7 @@ import { AppText } from '@/core/theme/app_text';
 import { InShellContext } from '@/core/widgets/app_scaffold';
 import { useCurrentRole, useCurrentUser } from '@/features/auth/auth_controller';
 import { userInitial } from '@/features/auth/auth_models';
+import { NotificationBell } from '@/features/notifications/notification_bell';
 
 import { NavConfig } from './nav_config';
 
@@ -44,7 +45,7 @@ function TitleBar() {
         <Image source={mark} style={styles.mark} accessibilityIgnoresInvertColors />
         <AppText style={[styles.brandWord, { color: c.ink }]}>korvane</AppText>
         <View style={styles.flex} />
-        {/* the notification bell takes its place here */}
+        <NotificationBell />
         <Tooltip title="내 정보">
           <Pressable
             accessibilityRole="button"
