@@ -1,5 +1,8 @@
 import { AndroidImportance } from 'expo-notifications';
 
+// jest runs as the Expo Go client, where expo-notifications warns about remote push on import
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
 import { CHANNEL_ID, PERMISSION_REFUSED_LOG, PushService, READY_LOG } from '../push_service';
 import { BROWSER_LOG, PushService as BrowserPushService } from '../push_service.web';
 import { pushTokenSourceFor } from '../push_token_source';
