@@ -39,8 +39,8 @@ export const notificationListProvider = pagedProvider('notifications', () => new
 
 /**
  * The signed-in user's unread count, polled every minute for the rest of the session once the
- * shell's bell has asked for it. A refresh started later cancels one still under way, so a count
- * fetched before a read never lands after it; a failure keeps the last count. A change of user
+ * shell's bell has asked for it. A refresh cancels a request still under way, so a count fetched
+ * before a read never lands after it; a failure keeps the last count. A change of user
  * drops it with every other cached answer, so the next user starts at 0.
  */
 export const unreadCountProvider = queryOptions({
@@ -53,8 +53,13 @@ export const unreadCountProvider = queryOptions({
   refetchIntervalInBackground: true,
 });
 
-export function refreshUnreadCount(): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: unreadCountProvider.queryKey });
+/**
+ * Asks for the count again at once. A request still under way is cancelled first: left alone, the
+ * first request of a session would be joined instead of replaced, and its older count would win.
+ */
+export async function refreshUnreadCount(): Promise<void> {
+  await queryClient.cancelQueries({ queryKey: unreadCountProvider.queryKey });
+  await queryClient.invalidateQueries({ queryKey: unreadCountProvider.queryKey });
 }
 
 export class NotificationActions {

@@ -79,39 +79,39 @@ describe('PushRouterGate', () => {
   it('a launching tap with a restored session opens its route once, above the shell', async () => {
     signedIn.setState(true, true);
     service.pendingRoute.setState('korvane://usages?status=REJECTED', true);
-    renderRouter(routes, { initialUrl: '/' });
-    await waitFor(() => expect(screen).toHavePathname('/usages'));
-    expect(screen).toHaveSearchParams({ status: 'REJECTED' });
+    const app = renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(app.getPathname()).toBe('/usages'));
+    expect(app.getSearchParams()).toEqual({ status: 'REJECTED' });
     expect(service.pendingRoute.getState()).toBeNull();
     act(() => router.back());
     settle();
-    expect(screen).toHavePathname('/t0');
+    expect(app.getPathname()).toBe('/t0');
     screen.getByText('홈');
   });
 
   it('a tap while signed out waits for the sign-in and survives its redirect', async () => {
     signedIn.setState(false, true);
-    renderRouter(routes, { initialUrl: '/login' });
+    const app = renderRouter(routes, { initialUrl: '/login' });
     act(() => service.pendingRoute.setState('/inbounds', true));
     settle();
-    expect(screen).toHavePathname('/login');
+    expect(app.getPathname()).toBe('/login');
     expect(service.pendingRoute.getState()).toBe('/inbounds');
 
     act(() => signedIn.setState(true, true));
-    await waitFor(() => expect(screen).toHavePathname('/inbounds'));
+    await waitFor(() => expect(app.getPathname()).toBe('/inbounds'));
     act(() => jest.advanceTimersByTime(500));
-    expect(screen).toHavePathname('/inbounds');
+    expect(app.getPathname()).toBe('/inbounds');
     act(() => router.back());
     settle();
-    expect(screen).toHavePathname('/t0');
+    expect(app.getPathname()).toBe('/t0');
   });
 
   it('a link to somewhere else is dropped', async () => {
     signedIn.setState(true, true);
-    renderRouter(routes, { initialUrl: '/t0' });
+    const app = renderRouter(routes, { initialUrl: '/t0' });
     act(() => service.pendingRoute.setState('https://evil.example/inbounds', true));
     settle();
     expect(service.pendingRoute.getState()).toBeNull();
-    expect(screen).toHavePathname('/t0');
+    expect(app.getPathname()).toBe('/t0');
   });
 });

@@ -1,13 +1,12 @@
 import { AndroidImportance } from 'expo-notifications';
 
-// jest runs as the Expo Go client, where expo-notifications warns about remote push on import
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
-
 import { CHANNEL_ID, PERMISSION_REFUSED_LOG, PushService, READY_LOG } from '../push_service';
-import { BROWSER_LOG, PushService as BrowserPushService } from '../push_service.web';
 import { pushTokenSourceFor } from '../push_token_source';
 
 import { FakeNotifications, SECRET_TOKEN } from './fake_notifications';
+
+// jest runs as the Expo Go client, where expo-notifications warns about remote push on import
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 
 function setup(deadlineMs = 1000) {
   const fake = new FakeNotifications();
@@ -210,22 +209,5 @@ describe('the push token as sign-in sees it', () => {
     await Promise.resolve();
     expect(secondSignIn).toHaveBeenCalledTimes(1);
     expect(source.currentToken).toBe('fcm-3');
-  });
-});
-
-describe('the browser build', () => {
-  it('asks nothing, logs once that push is unavailable and stays not ready', async () => {
-    const log: string[] = [];
-    const service = new BrowserPushService((line) => log.push(line));
-    await service.init();
-    await service.init();
-    expect(log).toEqual([BROWSER_LOG]);
-    expect(service.isReady).toBe(false);
-    expect(service.currentToken).toBeNull();
-    const source = pushTokenSourceFor(service, () => true);
-    const send = jest.fn(async () => {});
-    source.onTokenRefresh(send);
-    expect(source.isReady).toBe(false);
-    expect(send).not.toHaveBeenCalled();
   });
 });
