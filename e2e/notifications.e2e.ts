@@ -86,8 +86,9 @@ journey('"안 읽은 알림만" asks the server for unread ones only', async (s)
   expect(new URL(lists()[0].url()).searchParams.has('unread_only')).toBe(false);
   await s.screenshot('notifications-centre');
 
+  const answered = page.waitForResponse((r) => r.url().includes('unread_only=1'));
   await page.getByTestId('notifications-unread-only').click();
-  await page.waitForResponse((r) => r.url().includes('unread_only=1'));
+  await answered;
   const unread = rows.filter((r) => !r.is_read);
   for (const r of unread) await page.getByTestId(`notification-card-${r.id}`).waitFor();
   const read = rows.find((r) => r.is_read)!;
@@ -180,4 +181,15 @@ journey('a failed first page shows the error view; retry recovers', async (s) =>
   await page.getByText('다시 시도', { exact: true }).click();
   const first = (await notificationsOf(s))[0];
   await page.getByTestId(`notification-card-${first.id}`).waitFor();
+});
+
+const darkJourney = journeys('notifications-dark', { colorScheme: 'dark' });
+
+darkJourney('the bell and the centre in the dark theme', async (s) => {
+  await signInAsWarehouse(s);
+  await badgeShows(s.page, String(await unreadCount(s)));
+  await s.screenshot('notifications-bell-dark');
+  await openCentre(s.page);
+  await s.page.getByTestId(`notification-card-${(await notificationsOf(s))[0].id}`).waitFor();
+  await s.screenshot('notifications-centre-dark');
 });
