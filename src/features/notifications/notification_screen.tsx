@@ -125,7 +125,9 @@ function NotificationCard({
       accent={n.isRead ? undefined : colors.fg}
       onTap={onPress}
       testID={`notification-card-${n.id}`}
-      accessibilityLabel={n.isRead ? n.title : `${n.title}, 안 읽음`}
+      accessibilityLabel={[n.title, n.isRead ? null : '안 읽음', n.message, Fmt.relative(n.createdAt)]
+        .filter(Boolean)
+        .join(', ')}
     >
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: colors.bg }]}>
