@@ -139,6 +139,10 @@ journey('"모두 읽음" shows the server\'s message and the badge goes', async 
   await page.getByTestId('notifications-read-all').click();
   await toastSays(page, `알림 ${before}건을 읽음 처리했습니다.`);
   expect(await unreadCount(s)).toBe(0);
+  await page.getByTestId('notifications-unread-only').click();
+  await seeText(page, '알림이 없습니다');
+  await seeText(page, '안전재고 미달·유통기한 임박·사용분 승인 알림이 여기에 표시됩니다.');
+  await s.screenshot('notifications-empty');
   await page.getByTestId('app-bar-back').filter({ visible: true }).click();
   await page.getByTestId('shell-bell').waitFor();
   await page.getByTestId('shell-bell-badge').waitFor({ state: 'detached' });

@@ -72,7 +72,7 @@ export function NotificationScreen() {
         spacing={8}
         emptyTitle="알림이 없습니다"
         emptyMessage="안전재고 미달·유통기한 임박·사용분 승인 알림이 여기에 표시됩니다."
-        emptyIcon="bell-off-outline"
+        emptyIcon="bell-outline"
       />
     </AppScaffold>
   );
