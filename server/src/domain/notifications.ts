@@ -73,10 +73,11 @@ export function unreadCount(db: Db, userId: number): number {
 
 /** Marks one of the user's notifications read; false when the user has no such notification. */
 export function markRead(db: Db, userId: number, id: number): boolean {
-  const found = db.prepare('SELECT id FROM notifications WHERE id = ? AND user_id = ?').get(id, userId);
-  if (!found) return false;
-  db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId);
-  return true;
+  // SQLite counts a matched row as changed even when it was read already.
+  return (
+    db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId)
+      .changes === 1
+  );
 }
 
 /** Marks every unread notification of the user read; the number that changed. */
