@@ -1,5 +1,6 @@
 // The Android build's push settings: the channel and icon of messages the system shows itself,
 // and the Firebase file taken from the build's environment only.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a config plugin is CommonJS run by the build
 const plugin = require('../../../../plugins/with_push_notifications');
 
 const manifest = () => ({
