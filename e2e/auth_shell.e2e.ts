@@ -163,8 +163,12 @@ journey('the not-found screen leads home', async (s) => {
   const { page } = s;
   await s.goto('/');
   await signIn(page, 'warehouse');
-  await page.getByTestId('nav-tab-3').click();
-  await page.getByTestId('more-link-/notifications').click();
+  await page.getByTestId('nav-tab-0').waitFor();
+  // an address the app does not know, reached inside the running app (as a link would)
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/no-such-page');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
   await seeText(page, '화면을 찾을 수 없습니다');
   await seeText(page, '요청한 화면이 없거나\n현재 계정 권한으로는 열 수 없습니다.');
   await page.getByText('홈으로', { exact: true }).click();

@@ -39,9 +39,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot('scan-result');
     await page.getByTestId('app-bar-back').filter({ visible: true }).click();
 
-    // a screen of a later release: the not-found page
-    await page.getByTestId('nav-tab-3').click();
-    await page.getByTestId('more-link-/notifications').click();
+    // an address the app does not know: the not-found page
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/no-such-page');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
     await seeText(page, '홈으로');
     await shot('not-found');
 

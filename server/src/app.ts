@@ -25,6 +25,7 @@ import { returnRoutes } from './routes/returns.ts';
 import { settlementRoutes } from './routes/settlements.ts';
 import { usageRoutes } from './routes/usages.ts';
 import { inventoryRoutes, supplierRoutes } from './routes/inventory.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { testRoutes } from './routes/testing.ts';
 
 const API = '/api/v1';
@@ -92,6 +93,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/supplier', supplierRoutes(db));
   api.route('/', dashboardRoutes(db));
   api.route('/app', appVersionRoutes(db));
+  api.route('/notifications', notificationRoutes(db));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
   });

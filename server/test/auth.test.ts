@@ -89,7 +89,11 @@ describe('authentication and REST conventions', () => {
       (await api.post('/auth/push-token', { push_token: 'fcm-123', platform: 'android' })).status,
       200,
     );
-    const row = server.db.prepare("SELECT push_token FROM users WHERE login_id = 'supplier'").get() as {
+    const row = server.db
+      .prepare(
+        "SELECT t.push_token FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE u.login_id = 'supplier'",
+      )
+      .get() as {
       push_token: string;
     };
     assert.equal(row.push_token, 'fcm-123');

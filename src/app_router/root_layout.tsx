@@ -4,20 +4,28 @@ import '@/features/update/update_wiring';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/core/network/query_client';
+import { PushRouterGate } from '@/core/push/push_router_gate';
 import { startApp } from '@/core/startup';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/widgets/feedback';
 import { SheetHost } from '@/core/widgets/sheet_host';
+import { useAuthState } from '@/features/auth/auth_controller';
 import { ScannerHost } from '@/features/scan/scanner_view';
 import { UpdateGate } from '@/features/update/update_gate';
 
 import { SplashScreen } from './splash_screen';
+
+/** Routes of tapped notifications open once someone is signed in. */
+function PushGate({ children }: { children: ReactNode }) {
+  const signedIn = useAuthState().kind === 'signedIn';
+  return <PushRouterGate signedIn={signedIn}>{children}</PushRouterGate>;
+}
 
 /** The app root: providers, the stack of routes, and the hosts of scanner, sheets and toasts. */
 export function RootLayout() {
@@ -33,14 +41,16 @@ export function RootLayout() {
       <QueryClientProvider client={queryClient}>
         <PaperProvider theme={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <UpdateGate>
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.appColors.canvas },
-              }}
-            />
-          </UpdateGate>
+          <PushGate>
+            <UpdateGate>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: theme.appColors.canvas },
+                }}
+              />
+            </UpdateGate>
+          </PushGate>
           <ScannerHost />
           <SheetHost />
           <ToastHost />

@@ -370,6 +370,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS idx_app_builds_abi_version ON app_builds (abi, version_code);
   CREATE INDEX IF NOT EXISTS idx_app_builds_file_name ON app_builds (file_name);
   `,
+  // The notification centre reads a user's own rows, unread ones counted every minute; a push
+  // token lives with the session of the device that registered it and goes with its sign-out.
+  `
+  CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, is_read, created_at);
+  ALTER TABLE auth_tokens ADD COLUMN push_token TEXT;
+  ALTER TABLE auth_tokens ADD COLUMN push_platform TEXT;
+  CREATE INDEX IF NOT EXISTS auth_tokens_push_token ON auth_tokens(push_token);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

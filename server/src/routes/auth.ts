@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { MAX_PASSWORD_LENGTH, newToken, tokenHash, verifyPassword } from '../domain/passwords.ts';
 import { nowIso } from '../domain/dates.ts';
+import { registerPushToken } from '../domain/notifications.ts';
 import { HttpError, readBody } from '../http/errors.ts';
 import { type AppEnv, type SessionUser, userJson } from '../http/session.ts';
 import { type SignInLimiter, retryMessage } from '../http/sign_in_limiter.ts';
@@ -76,17 +77,16 @@ export function authRoutes(db: Db, tokenTtlSeconds: number, limiter: SignInLimit
   r.get('/me', (c) => c.json({ user: userJson(c.get('user')) }));
 
   r.post('/logout', (c) => {
-    db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ?').run(nowIso(), c.get('user').token_id);
+    // The device's push token goes with its session: a signed-out phone gets no more messages.
+    db.prepare(
+      'UPDATE auth_tokens SET revoked_at = ?, push_token = NULL, push_platform = NULL WHERE id = ?',
+    ).run(nowIso(), c.get('user').token_id);
     return c.json({ message: '로그아웃되었습니다.' });
   });
 
   r.post('/push-token', async (c) => {
     const body = await readBody(c, pushTokenBody);
-    db.prepare('UPDATE users SET push_token = ?, push_platform = ? WHERE id = ?').run(
-      body.push_token,
-      body.platform ?? null,
-      c.get('user').id,
-    );
+    registerPushToken(db, c.get('user').token_id, body.push_token, body.platform ?? null);
     return c.json({ message: '푸시 알림이 등록되었습니다.' });
   });
 

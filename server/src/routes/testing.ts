@@ -6,6 +6,7 @@ import { idParam, notFound, readBody, readQuery } from '../http/errors.ts';
 import { type FaultTable, faultBody } from '../http/faults.ts';
 import type { AppEnv } from '../http/session.ts';
 import type { SignInLimiter } from '../http/sign_in_limiter.ts';
+import { createNotification, SEVERITIES } from '../domain/notifications.ts';
 import { revokeTokensOf } from './auth.ts';
 import { addDays, localDate } from '../domain/dates.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
@@ -35,6 +36,33 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
     clearDatabase(db);
     seed(db, demoPassword);
     return c.json({ message: '데이터베이스를 초기화했습니다.' });
+  });
+
+  // A notification as the server's own jobs would raise it, for the bell and the centre to find.
+  r.post('/notifications', async (c) => {
+    const body = await readBody(
+      c,
+      z.object({
+        login_id: z.string().min(1),
+        noti_type: z.string().min(1).max(40),
+        severity: z.enum(SEVERITIES).default('INFO'),
+        title: z.string().min(1).max(200),
+        message: z.string().max(2000).default(''),
+        link_url: z.string().max(500).nullish(),
+      }),
+    );
+    const user = db.prepare('SELECT id FROM users WHERE login_id = ?').get(body.login_id) as
+      { id: number } | undefined;
+    if (!user) throw notFound('사용자를 찾을 수 없습니다.');
+    const id = createNotification(db, {
+      userId: user.id,
+      type: body.noti_type,
+      severity: body.severity,
+      title: body.title,
+      message: body.message,
+      linkUrl: body.link_url ?? null,
+    });
+    return c.json({ message: '알림을 만들었습니다.', id });
   });
 
   r.get('/stock', (c) => {

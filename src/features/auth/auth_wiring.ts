@@ -6,11 +6,15 @@ import {
   sessionExpiredProvider,
   tokenStoreProvider,
 } from '@/core/network/api_client';
+import { PushService } from '@/core/push/push_service';
+import { pushTokenSourceFor } from '@/core/push/push_token_source';
 
-import { AuthController, setAuthControllerFactory, type PushTokenSource } from './auth_controller';
+import { AuthController, authControllerProvider, setAuthControllerFactory } from './auth_controller';
 
-// Until the push service is built it is never ready, so no push token is ever sent.
-const noPush: PushTokenSource = { isReady: false, currentToken: null, onTokenRefresh: () => {} };
+const push = pushTokenSourceFor(
+  PushService.instance,
+  () => authControllerProvider().current.kind === 'signedIn',
+);
 
 setAuthControllerFactory(
   () =>
@@ -19,7 +23,7 @@ setAuthControllerFactory(
       loadBaseUrl: () => baseUrlProvider.load(),
       api: apiClient,
       onSessionExpiredCounter: (listener) => sessionExpiredProvider.subscribe(listener),
-      push: noPush,
+      push,
       // The browser reports neither manufacturer nor model; that counts as not knowing the device.
       deviceInfo: async () => ({ manufacturer: Device.manufacturer, model: Device.modelName }),
     }),

@@ -10,6 +10,7 @@ import { AppText } from '@/core/theme/app_text';
 import { AppTooltip } from '@/core/theme/paper_text';
 import { useCurrentRole, useCurrentUser } from '@/features/auth/auth_controller';
 import { userInitial } from '@/features/auth/auth_models';
+import { NotificationBell } from '@/features/notifications/notification_bell';
 
 import { NavConfig } from './nav_config';
 
@@ -35,7 +36,7 @@ function TitleBar() {
         <Image source={mark} style={styles.mark} accessibilityIgnoresInvertColors />
         <AppText style={[styles.brandWord, { color: c.ink }]}>korvane</AppText>
         <View style={styles.flex} />
-        {/* the notification bell takes its place here */}
+        <NotificationBell />
         <AppTooltip title="내 정보">
           <Pressable
             accessibilityRole="button"
