@@ -29,6 +29,20 @@ module.exports = defineConfig([
   // A type and its companion object share one name (Role, PagedState, ...).
   { rules: { '@typescript-eslint/no-redeclare': 'off' } },
   { files: ['scripts/**/*.js', 'e2e/**/*.js', '*.js'], languageOptions: { globals: globals.node } },
+  // Paper's own tooltip and helper text scale freely; the theme's wrappers keep the app's text scale.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme/paper_text.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='react-native-paper'] ImportSpecifier[imported.name=/^(Tooltip|HelperText)$/]",
+          message: 'Use AppTooltip / AppHelperText from @/core/theme/paper_text: they keep the 0.9–1.3 text scale.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: restricted(routeLayer, {

@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { AppTooltip } from '@/core/theme/paper_text';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
@@ -37,7 +38,7 @@ export function InboundListScreen() {
   const filters = controller.filters;
 
   const addAction = supplier ? (
-    <Tooltip title="납품 등록">
+    <AppTooltip title="납품 등록">
       <IconButton
         icon="plus-box-outline"
         iconColor={c.brand}
@@ -45,7 +46,7 @@ export function InboundListScreen() {
         accessibilityLabel="납품 등록"
         testID="inbound-create"
       />
-    </Tooltip>
+    </AppTooltip>
   ) : null;
 
   return (

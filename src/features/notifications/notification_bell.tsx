@@ -2,8 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
+import { AppTooltip } from '@/core/theme/paper_text';
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { useCurrentUser } from '@/features/auth/auth_controller';
@@ -23,7 +23,7 @@ export function NotificationBell() {
   const c = useAppColors();
   const label = bellLabel(useUnreadCount());
   return (
-    <Tooltip title="알림">
+    <AppTooltip title="알림">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label ? `알림, 안 읽은 알림 ${label}건` : '알림'}
@@ -41,7 +41,7 @@ export function NotificationBell() {
           </View>
         ) : null}
       </Pressable>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

@@ -3,9 +3,10 @@ import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppTooltip } from '@/core/theme/paper_text';
 import { AppText } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
 import { haptic } from '@/core/utils/haptics';
@@ -158,22 +159,22 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
         <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </AppText>
-        <Tooltip title="플래시">
+        <AppTooltip title="플래시">
           <IconButton
             icon={torchOn ? 'flashlight' : 'flashlight-off'}
             iconColor="#FFFFFF"
             onPress={() => setTorchOn((on) => !on)}
             accessibilityLabel="플래시"
           />
-        </Tooltip>
-        <Tooltip title="카메라 전환">
+        </AppTooltip>
+        <AppTooltip title="카메라 전환">
           <IconButton
             icon="camera-flip-outline"
             iconColor="#FFFFFF"
             onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
             accessibilityLabel="카메라 전환"
           />
-        </Tooltip>
+        </AppTooltip>
       </View>
     </View>
   );
