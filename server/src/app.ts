@@ -11,6 +11,7 @@ import { type AppEnv, requireSession } from './http/session.ts';
 import { serveUploads, serveWebApp } from './http/static.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
+import { chatRoutes, chatTestRoutes } from './routes/chat.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
 import { testRoutes } from './routes/testing.ts';
@@ -52,6 +53,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
       }),
     );
     app.use(`${API}/*`, faults.middleware() as never);
+    app.route('/__test/chat', chatTestRoutes(db) as never);
     app.route('/__test', testRoutes(db, faults, options.demoPassword) as never);
   }
 
@@ -61,6 +63,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));
   api.route('/', dashboardRoutes(db));
+  api.route('/chat', chatRoutes(db, path.join(options.dataDir, 'uploads')));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
   });

@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { gs1CheckDigit } from '../domain/gs1.ts';
 import { addDays, localDate, monthOf } from '../domain/dates.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
+import { seedChat } from './seed/chat.ts';
 
 // The demo data set. Deterministic: the same day always gives the same rows, and every
 // date is relative to the seeding day so expiry and "today" figures stay meaningful.
@@ -924,5 +925,6 @@ export function seed(db: Db, demoPassword: string): void {
       1,
       at(-7),
     );
+    seedChat(db, at);
   })();
 }
