@@ -1,1 +1,9 @@
-export { _NotFoundScreen as default } from '@/app_router/not_found_screen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { _id } from '@/app_router/redirect';
+import { ChatRoomScreen } from '@/features/chat/chat_room_screen';
+
+export default function Route() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChatRoomScreen key={id} id={_id(id)} />;
+}
