@@ -222,7 +222,7 @@ export function ChatRoomScreen({ id }: { id: number }) {
         // keeps a long conversation light: only a few screens of bubbles exist at a time
         initialNumToRender={16}
         maxToRenderPerBatch={10}
-        windowSize={5}
+        windowSize={4}
         removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
       />

@@ -9,25 +9,27 @@ import type { Db } from '../database.ts';
 
 const SEED_PHOTO_NAME = '포장_확인.png';
 
-/** A deterministic 640 × 420 picture (a parcel on a teal shelf), so the demo photo needs no asset file. */
-export function seedPhotoPng(): Buffer {
-  const width = 640;
-  const height = 420;
+/** A deterministic picture (a parcel on a teal shelf), so the demo photo needs no asset file. */
+export function seedPhotoPng(width = 640, height = 420): Buffer {
+  const sx = width / 640;
+  const sy = height / 420;
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);
     raw[row] = 0;
     for (let x = 0; x < width; x++) {
-      const box = x > 200 && x < 440 && y > 110 && y < 300;
-      const tape = box && Math.abs(x - 320) < 14;
-      const shelf = y >= 300 && y < 330;
+      const u = x / sx;
+      const v = y / sy;
+      const box = u > 200 && u < 440 && v > 110 && v < 300;
+      const tape = box && Math.abs(u - 320) < 14;
+      const shelf = v >= 300 && v < 330;
       const [r, g, b] = tape
         ? [236, 226, 200]
         : box
           ? [196, 150, 96]
           : shelf
             ? [14, 116, 115]
-            : [220 - y / 6, 236 - y / 8, 240 - y / 10];
+            : [220 - v / 6, 236 - v / 8, 240 - v / 10];
       raw[row + 1 + x * 3] = r;
       raw[row + 2 + x * 3] = g;
       raw[row + 3 + x * 3] = b;
