@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
 
-import { seedPhotoPng } from '../server/src/db/seed/chat';
 import { AppSession, journeys, seeText, signIn } from './support/harness';
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
@@ -31,10 +30,12 @@ async function markAllRead(s: AppSession, login: string) {
   for (const r of await rooms(s, login)) await messagesOf(s, login, r.id);
 }
 
-function photoFile(name: string, width: number, height: number): string {
+/** A PNG of the given size, drawn by the test server, saved where the file chooser can pick it. */
+async function photoFile(s: AppSession, name: string, width: number, height: number): Promise<string> {
+  const res = await fetch(`${s.server.origin}/__test/chat/photo?width=${width}&height=${height}`);
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, name);
-  writeFileSync(file, seedPhotoPng(width, height));
+  writeFileSync(file, new Uint8Array(await res.arrayBuffer()));
   return file;
 }
 
@@ -129,7 +130,7 @@ journey(
       await hospital.getByTestId(`chat-room-${room.id}`).click();
       await seeText(hospital, '오후 배송 출발했습니다.');
 
-      const big = photoFile('chat-upload.png', 2400, 1575);
+      const big = await photoFile(s, 'chat-upload.png', 2400, 1575);
       const chooser = warehouse.page.waitForEvent('filechooser');
       await input(warehouse.page).fill('포장 사진입니다');
       await warehouse.page.getByTestId('chat-attach').filter({ visible: true }).click();
@@ -222,7 +223,7 @@ journey(
     s.expectProblems(
       /response 500: POST .*\/messages/,
       /request failed: POST .*\/messages/,
-      /ERR_CONNECTION_RESET @ .*\/messages/,
+      /ERR_(CONNECTION_RESET|EMPTY_RESPONSE) @ .*\/messages/,
     );
     await openAs(s, 'hospital', room.id);
     await seeText(s.page, '출고 전 포장 상태입니다.');
@@ -255,7 +256,7 @@ journey(
     });
     const chooser = s.page.waitForEvent('filechooser');
     await s.page.getByTestId('chat-attach').filter({ visible: true }).click();
-    await (await chooser).setFiles(photoFile('chat-small.png', 640, 420));
+    await (await chooser).setFiles(await photoFile(s, 'chat-small.png', 640, 420));
     await s.page.getByTestId('chat-failed-photo').waitFor();
     expect((await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image).length).toBe(1);
     await s.server.control('DELETE', '/faults');

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
-import { restoreSeedPhotos } from '../db/seed/chat.ts';
+import { restoreSeedPhotos, seedPhotoPng } from '../db/seed/chat.ts';
 import {
   checkBody,
   deleteMessage,
@@ -115,9 +115,16 @@ export function chatRoutes(db: Db, uploadDir: string) {
   return r;
 }
 
-/** Test mode: fills a room with N messages from one of its members. */
+/** Test mode: fills a room with N messages from one of its members; draws a test photo of a given size. */
 export function chatTestRoutes(db: Db) {
   const r = new Hono();
+  r.get('/photo', (c) => {
+    const size = z.coerce.number().int().min(1).max(4000);
+    const q = readQuery(c, z.object({ width: size, height: size }));
+    return new Response(new Uint8Array(seedPhotoPng(q.width, q.height)), {
+      headers: { 'Content-Type': 'image/png' },
+    });
+  });
   r.post('/fill', async (c) => {
     const q = await readBody(
       c,

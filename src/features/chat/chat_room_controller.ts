@@ -37,8 +37,11 @@ const INITIAL: ChatRoomState = {
   failedPhoto: null,
 };
 
+/** The requests a room makes; tests give their own. */
+export type RoomRequests = Pick<ChatRoomApi, 'page' | 'sendText' | 'sendPhoto' | 'remove'>;
+
 export type ChatRoomDependencies = {
-  api?: ChatRoomApi;
+  api?: RoomRequests;
   /** The server has marked messages read: the unread counter and the room list are stale. */
   onRead: () => void;
   /** A message was sent: the room list is stale. */
@@ -56,7 +59,7 @@ const newestIdOf = (messages: readonly ChatMessage[]) => messages.reduce((n, m) 
  */
 export class ChatRoomController {
   readonly store: StoreApi<ChatRoomState> = createStore<ChatRoomState>()(() => INITIAL);
-  private readonly api: ChatRoomApi;
+  private readonly api: RoomRequests;
   private cursor = 0;
   private loaded = false;
   private live = false;
