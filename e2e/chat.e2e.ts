@@ -154,7 +154,15 @@ journey(
       await image.click();
       await hospital.getByTestId('chat-viewer').waitFor();
       await hospital.getByTestId('chat-viewer-image').waitFor();
+      await hospital.waitForTimeout(400); // the page fades in
       await hospital.screenshot({ path: path.join(ARTIFACTS, 'chat-viewer.png') });
+      // the wheel zooms, up to 5× and back to 1×
+      const area = (await hospital.getByTestId('chat-viewer-area').boundingBox())!;
+      await hospital.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      await hospital.mouse.wheel(0, -3000);
+      await hospital.getByTestId('chat-viewer-zoom').getByText('5×', { exact: true }).waitFor();
+      await hospital.mouse.wheel(0, 6000);
+      await hospital.getByTestId('chat-viewer-zoom').waitFor({ state: 'detached' });
       await hospital.getByTestId('chat-viewer-close').click();
       await hospital.getByTestId('chat-viewer').waitFor({ state: 'detached' });
 

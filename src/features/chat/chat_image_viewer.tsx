@@ -129,7 +129,9 @@ export function ChatImageViewer({ uri, title, onClose }: Props) {
           <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </AppText>
-          {zoomLabel > 1 ? <AppText style={styles.zoom}>{`${zoomLabel}×`}</AppText> : null}
+          {zoomLabel > 1 ? (
+            <AppText style={styles.zoom} testID="chat-viewer-zoom">{`${zoomLabel}×`}</AppText>
+          ) : null}
         </View>
         {failed ? (
           <View style={styles.center}>
