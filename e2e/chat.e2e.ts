@@ -255,6 +255,21 @@ journey(
     );
     expect(texts.length).toBe(1);
 
+    // a long press on my own message deletes it, for the other person too
+    const mine = s.page.getByTestId(`chat-mine-${texts[0].id}`);
+    const at = (await mine.boundingBox())!;
+    await s.page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await s.page.mouse.down();
+    await s.page.waitForTimeout(800);
+    await s.page.mouse.up();
+    await seeText(s.page, '메시지를 삭제할까요?');
+    await seeText(s.page, '상대 화면에서도 «삭제된 메시지»로 바뀝니다.');
+    await s.page.getByTestId('confirm-sheet-confirm').click();
+    await s.page.getByTestId(`chat-bubble-${texts[0].id}`).getByText('삭제된 메시지').waitFor();
+    const gone = (await messagesOf(s, 'warehouse', room.id)).find((m) => m.id === texts[0].id)!;
+    expect([gone.body, (gone as { is_deleted?: boolean }).is_deleted]).toEqual([null, true]);
+    expect(await s.page.getByTestId(`chat-mine-${texts[0].id}`).count()).toBe(0);
+
     await s.server.control('POST', '/faults', {
       method: 'POST',
       path: `/api/v1/chat/conversations/${room.id}/messages`,
@@ -345,6 +360,16 @@ journey(
     await s.page.getByTestId('chat-attach').filter({ visible: true }).click();
     await (await chooser).setFiles({ name: 'memo.txt', mimeType: 'text/plain', buffer: Buffer.from('메모') });
     await toastSays(s.page, '사진 파일만 보낼 수 있습니다.');
+
+    // Enter sends, Shift+Enter breaks the line
+    await input(s.page).click();
+    await s.page.keyboard.type('첫 줄');
+    await s.page.keyboard.press('Shift+Enter');
+    await s.page.keyboard.type('둘째 줄');
+    await s.page.keyboard.press('Enter');
+    await waitUntil(async () => (await input(s.page).inputValue()) === '', 'Enter sent the text');
+    const last = (await messagesOf(s, 'hospital', room.id)).at(-1)!;
+    expect(last.body).toBe('첫 줄\n둘째 줄');
   },
 );
 
