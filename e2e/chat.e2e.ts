@@ -213,6 +213,7 @@ journey('older pages join above without moving the message being read', async (s
     const first = visible[0];
     return { id: first.getAttribute('data-testid'), top: first.getBoundingClientRect().top };
   }, box.y);
+  await s.page.getByTestId('chat-older-spinner').waitFor();
   await older;
   await s.page.waitForTimeout(500);
   const after = await s.page.evaluate(
@@ -221,10 +222,23 @@ journey('older pages join above without moving the message being read', async (s
   );
   expect(after).not.toBeNull();
   expect(Math.abs(after! - anchor.top)).toBeLessThan(2);
+
+  // at the very first message the spinner row goes and scrolling asks for nothing more
+  const first = s.page.getByText('오늘 배송 몇 시쯤 도착하나요?', { exact: true }).filter({ visible: true });
+  for (let i = 0; i < 80 && (await first.count()) === 0; i++) {
+    await s.page.mouse.wheel(0, -1500);
+    await s.page.waitForTimeout(100);
+  }
+  await first.waitFor();
+  expect(await s.page.getByTestId('chat-older-spinner').count()).toBe(0);
+  const asked = gets.urls.length;
+  await s.page.mouse.wheel(0, -1500);
+  await s.page.waitForTimeout(500);
+  expect(gets.urls.length).toBe(asked);
 });
 
 journey(
-  'a failed send keeps the text and its retry posts once; a dropped upload keeps the photo',
+  'a failed send keeps the text and its retry posts once; a long press deletes mine; a dropped upload keeps the photo',
   async (s) => {
     const room = await directRoom(s, 'hospital', '박민준');
     const posts = countRequests(s.page, isMessagesPost);

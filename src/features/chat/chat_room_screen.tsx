@@ -221,8 +221,8 @@ export function ChatRoomScreen({ id }: { id: number }) {
         onContentSizeChange={onContentSize}
         // keeps a long conversation light: only a few screens of bubbles exist at a time
         initialNumToRender={16}
-        maxToRenderPerBatch={10}
-        windowSize={4}
+        maxToRenderPerBatch={8}
+        windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
       />
