@@ -79,9 +79,7 @@ export function ChatNewScreen() {
 
   return (
     <AppScaffold title="새 대화">
-      <View style={styles.search}>
-        <SearchBarField hint="이름 · 아이디 · 이메일 검색" onSearch={setKeyword} />
-      </View>
+      <SearchBarField hint="이름 · 아이디 · 이메일 검색" onSearch={setKeyword} />
       <View style={styles.fill}>{body}</View>
     </AppScaffold>
   );
@@ -115,7 +113,6 @@ function UserCard({ user, onTap }: { user: ChatUser; onTap: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  search: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
   gap: { height: 12 },
