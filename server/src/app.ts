@@ -17,6 +17,7 @@ import { SignInLimiter } from './http/sign_in_limiter.ts';
 import { appBuildTestRoutes, appVersionRoutes, PackageShelf, servePackage } from './routes/app_version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
+import { CHAT_UPLOAD_LIMIT, chatRoutes, chatTestRoutes } from './routes/chat.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { inboundRoutes } from './routes/inbounds.ts';
 import { deliveryRoutes, MAX_PHOTO_BYTES, MAX_SIGNATURE_BYTES, outboundRoutes } from './routes/outbounds.ts';
@@ -36,6 +37,7 @@ const PUBLIC_PATHS = new Set([`${API}/auth/login`, `${API}/app/version`]);
 const UPLOADS: BodyAllowance[] = [
   { method: 'POST', path: `${API}/delivery/*/photos`, maxSize: MAX_PHOTO_BYTES + 64 * 1024 },
   { method: 'POST', path: `${API}/delivery/*/complete`, maxSize: MAX_SIGNATURE_BYTES + 64 * 1024 },
+  { method: 'POST', path: `${API}/chat/conversations/*/messages`, maxSize: CHAT_UPLOAD_LIMIT },
 ];
 
 function errorAnswer(err: Error, c: Context): Response {
@@ -70,6 +72,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
       }),
     );
     app.use(`${API}/*`, faults.middleware());
+    app.route('/__test/chat', chatTestRoutes(db));
     app.route('/__test', testRoutes(db, faults, options.demoPassword, signInLimiter));
     app.route('/__test', appBuildTestRoutes(db, packages));
   }
@@ -94,6 +97,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   api.route('/', dashboardRoutes(db));
   api.route('/app', appVersionRoutes(db));
   api.route('/notifications', notificationRoutes(db));
+  api.route('/chat', chatRoutes(db, path.join(options.dataDir, 'uploads')));
   api.all('*', () => {
     throw new HttpError(404, '요청한 API 를 찾을 수 없습니다.');
   });

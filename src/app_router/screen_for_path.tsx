@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { ChatListScreen } from '@/features/chat/chat_list_screen';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
@@ -13,6 +14,7 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/dashboard': () => <DashboardScreen />,
   '/more': () => <MoreScreen />,
   '/inbounds': () => <InboundListScreen />,
+  '/chat': () => <ChatListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

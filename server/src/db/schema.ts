@@ -378,6 +378,14 @@ const MIGRATIONS: string[] = [
   ALTER TABLE auth_tokens ADD COLUMN push_platform TEXT;
   CREATE INDEX IF NOT EXISTS auth_tokens_push_token ON auth_tokens(push_token);
   `,
+  `
+  -- Chat: one direct room per pair of users, who opened it, and the indexes the room list reads.
+  ALTER TABLE chat_conversations ADD COLUMN direct_key TEXT;
+  ALTER TABLE chat_conversations ADD COLUMN created_by INTEGER REFERENCES users(id);
+  CREATE UNIQUE INDEX IF NOT EXISTS chat_conversations_direct_key ON chat_conversations(direct_key);
+  CREATE INDEX IF NOT EXISTS chat_messages_conversation ON chat_messages(conversation_id, id);
+  CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members(user_id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

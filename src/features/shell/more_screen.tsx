@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBaseUrl } from '@/core/network/api_client';
@@ -8,6 +8,7 @@ import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { useCurrentRole, useCurrentUser } from '@/features/auth/auth_controller';
+import { UnreadPill, useChatUnread } from '@/features/chat/chat_unread';
 import { Role, userInitial } from '@/features/auth/auth_models';
 
 import { NavConfig, type IconName, type NavLink } from './nav_config';
@@ -18,7 +19,13 @@ function Divider() {
   return <View style={{ height: 1, backgroundColor: c.line }} />;
 }
 
-function LinkTile({ link, icon }: { link: Pick<NavLink, 'path' | 'label' | 'subtitle'>; icon: IconName }) {
+type LinkTileProps = {
+  link: Pick<NavLink, 'path' | 'label' | 'subtitle'>;
+  icon: IconName;
+  trailing?: ReactNode;
+};
+
+function LinkTile({ link, icon, trailing }: LinkTileProps) {
   const c = useAppColors();
   const t = useTextStyles();
   return (
@@ -34,8 +41,22 @@ function LinkTile({ link, icon }: { link: Pick<NavLink, 'path' | 'label' | 'subt
         <AppText style={[styles.tileTitle, { color: c.ink }]}>{link.label}</AppText>
         {link.subtitle ? <AppText style={t.tLabel}>{link.subtitle}</AppText> : null}
       </View>
+      {trailing}
       <MaterialCommunityIcons name="chevron-right" size={18} color={c.inkFaint} />
     </Pressable>
+  );
+}
+
+/** The 메세지 row carries the unread chat count. */
+function ChatLinkTile({ link }: { link: NavLink }) {
+  const c = useAppColors();
+  const unread = useChatUnread();
+  return (
+    <LinkTile
+      link={link}
+      icon={link.icon}
+      trailing={<UnreadPill count={unread} color={c.tones.crit.fg} testID="more-chat-badge" />}
+    />
   );
 }
 
@@ -68,7 +89,11 @@ export function MoreScreen() {
             {section.links.map((link, i) => (
               <Fragment key={link.path}>
                 {i > 0 ? <Divider /> : null}
-                <LinkTile link={link} icon={link.icon} />
+                {link.path === '/chat' ? (
+                  <ChatLinkTile link={link} />
+                ) : (
+                  <LinkTile link={link} icon={link.icon} />
+                )}
               </Fragment>
             ))}
           </AppCard>

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { ChatNewScreen as default } from '@/features/chat/chat_new_screen';

@@ -1,0 +1,147 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { useBaseUrl } from '@/core/network/api_client';
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
+import { withAlpha } from '@/core/theme/tokens';
+import { Fmt } from '@/core/utils/formatters';
+
+import { resolveFileUrl, type ChatMessage } from './chat_models';
+
+type BubbleProps = {
+  message: ChatMessage;
+  mine: boolean;
+  /** Present only for my own messages that are not deleted. */
+  onLongPress?: () => void;
+  onOpenImage?: (message: ChatMessage) => void;
+};
+
+const IMAGE_WIDTH = 220;
+const IMAGE_HEIGHT = 140;
+
+function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  const baseUrl = useBaseUrl();
+  const [imageFailed, setImageFailed] = useState(false);
+  const [imageLoading, setImageLoading] = useState(true);
+  const ink = mine ? '#FFFFFF' : c.ink;
+  const time = Fmt.timeShort(message.createdAt);
+  const fileUrl = message.fileUrl ? resolveFileUrl(message.fileUrl, baseUrl) : null;
+  const showImage = !message.isDeleted && message.isImage && fileUrl !== null && !imageFailed;
+  const showFile = !message.isDeleted && fileUrl !== null && !showImage;
+  const body = message.isDeleted ? '' : (message.body ?? '');
+  const reply = !message.isDeleted && message.replyTo?.senderName ? message.replyTo : null;
+
+  const content = (
+    <View
+      style={[styles.bubble, { backgroundColor: mine ? c.brand : c.surfaceAlt }]}
+      testID={`chat-bubble-${message.id}`}
+    >
+      {message.isDeleted ? (
+        <AppText style={[styles.deleted, { color: mine ? withAlpha('#FFFFFF', 0.7) : c.inkMuted }]}>
+          삭제된 메시지
+        </AppText>
+      ) : null}
+      {reply ? (
+        <View style={[styles.quote, { backgroundColor: mine ? withAlpha('#FFFFFF', 0.16) : c.surface }]}>
+          <AppText style={[styles.quoteText, { color: ink }]} numberOfLines={2}>
+            {`${reply.senderName}: ${reply.body ?? ''}`}
+          </AppText>
+        </View>
+      ) : null}
+      {showImage ? (
+        <Pressable
+          onPress={() => onOpenImage?.(message)}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`사진 크게 보기${message.fileName ? ` ${message.fileName}` : ''}`}
+          testID={`chat-image-${message.id}`}
+        >
+          <View style={styles.imageBox}>
+            <Image
+              source={{ uri: fileUrl }}
+              style={styles.image}
+              resizeMode="cover"
+              onLoad={() => setImageLoading(false)}
+              onError={() => setImageFailed(true)}
+              accessibilityIgnoresInvertColors
+            />
+            {imageLoading ? (
+              <View
+                style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: withAlpha(c.ink, 0.06) }]}
+              >
+                <ActivityIndicator size="small" color={ink} />
+              </View>
+            ) : null}
+          </View>
+        </Pressable>
+      ) : null}
+      {showFile ? (
+        <View style={styles.fileRow} testID={`chat-file-${message.id}`}>
+          <MaterialCommunityIcons name="paperclip" size={15} color={ink} accessibilityElementsHidden />
+          <AppText style={[styles.fileName, { color: ink }]} numberOfLines={1}>
+            {message.fileName || '첨부파일'}
+          </AppText>
+        </View>
+      ) : null}
+      {body !== '' ? (
+        <AppText style={[styles.body, { color: ink }, fileUrl !== null ? styles.afterAttachment : null]}>
+          {body}
+        </AppText>
+      ) : null}
+    </View>
+  );
+
+  const timeText = time ? <AppText style={[t.tLabel, styles.time]}>{time}</AppText> : null;
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      {!mine ? <AppText style={[t.tLabel, styles.sender]}>{message.senderName}</AppText> : null}
+      <View style={[styles.line, mine ? styles.lineMine : null]}>
+        {mine ? timeText : null}
+        {onLongPress ? (
+          <Pressable
+            onLongPress={onLongPress}
+            accessibilityRole="button"
+            accessibilityHint="길게 누르면 삭제할 수 있습니다"
+            accessibilityActions={[{ name: 'delete', label: '삭제' }]}
+            onAccessibilityAction={(e) => {
+              if (e.nativeEvent.actionName === 'delete') onLongPress();
+            }}
+            testID={`chat-mine-${message.id}`}
+          >
+            {content}
+          </Pressable>
+        ) : (
+          content
+        )}
+        {!mine ? timeText : null}
+      </View>
+    </View>
+  );
+}
+
+/** One message; rows are recycled by the list, so a bubble only redraws when its message changes. */
+export const _Bubble = memo(MessageBubble);
+
+const styles = StyleSheet.create({
+  row: { marginBottom: 12 },
+  rowMine: { alignItems: 'flex-end' },
+  rowTheirs: { alignItems: 'flex-start' },
+  sender: { marginBottom: 4 },
+  line: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, maxWidth: '100%' },
+  lineMine: { justifyContent: 'flex-end' },
+  bubble: { maxWidth: 280, paddingHorizontal: 12, paddingVertical: 9, borderRadius: 10, flexShrink: 1 },
+  deleted: { fontSize: 13.5, fontStyle: 'italic' },
+  quote: { borderRadius: 6, padding: 6, marginBottom: 6 },
+  quoteText: { fontSize: 11.5 },
+  imageBox: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, borderRadius: 6, overflow: 'hidden' },
+  image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  fileName: { fontSize: 12.5, flexShrink: 1 },
+  body: { fontSize: 13.5, lineHeight: 13.5 * 1.35 },
+  afterAttachment: { marginTop: 8 },
+  time: { fontSize: 10.5 },
+});
