@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppState,
   Modal,
@@ -23,11 +23,9 @@ import { ToastHost } from '@/core/widgets/feedback';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { useMounted } from '@/core/widgets/use_action';
 
-import { prepareBarcodeEngine } from './barcode_engine';
+import { Camera, CameraView } from './camera';
 import { ScanFrame, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
-
-prepareBarcodeEngine();
 
 const SYMBOLOGIES: BarcodeType[] = ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'];
 
@@ -49,7 +47,7 @@ function failureOfMountError(error: unknown): CameraFailure {
 
 async function cameraAvailable(): Promise<boolean> {
   // Only the browser can tell beforehand; a phone without a camera fails at start instead.
-  return Platform.OS !== 'web' || CameraView.isAvailableAsync();
+  return Platform.OS !== 'web' || Camera.isAvailableAsync();
 }
 
 async function cameraAllowed(): Promise<boolean> {
@@ -145,14 +143,16 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
       ) : access.allowed && appActive ? (
         // A fixed-size parent: the browser's video element otherwise sizes itself to the stream.
         <View style={[styles.preview, size]}>
-          <CameraView
-            style={size}
-            facing={facing}
-            enableTorch={torchOn}
-            barcodeScannerSettings={{ barcodeTypes: SYMBOLOGIES }}
-            onBarcodeScanned={onScanned}
-            onMountError={(e) => access.fail(failureOfMountError(e))}
-          />
+          <Suspense fallback={null}>
+            <CameraView
+              style={size}
+              facing={facing}
+              enableTorch={torchOn}
+              barcodeScannerSettings={{ barcodeTypes: SYMBOLOGIES }}
+              onBarcodeScanned={onScanned}
+              onMountError={(e) => access.fail(failureOfMountError(e))}
+            />
+          </Suspense>
         </View>
       ) : null}
       <ScanFrame screenWidth={size.width} screenHeight={size.height} hint={hint} pulse={pulse} />
