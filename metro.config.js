@@ -1,5 +1,7 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const { createHash } = require('node:crypto');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,5 +16,23 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 const publicEnvHash = createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}+env-${publicEnvHash}`;
+
+// The icon font and glyph map cut to the glyphs the app uses (scripts/generate_icon_font.ts), put in
+// place of the package's full ones so the icon components stay exactly as they are.
+const ICON_SUBSETS = {
+  './vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf':
+    'assets/fonts/MaterialCommunityIcons.ttf',
+  './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json':
+    'assets/fonts/MaterialCommunityIcons.json',
+};
+const VECTOR_ICONS_DIR = `${path.sep}node_modules${path.sep}@expo${path.sep}vector-icons${path.sep}`;
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = ICON_SUBSETS[moduleName];
+  if (subset && context.originModulePath.includes(VECTOR_ICONS_DIR)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
