@@ -164,7 +164,12 @@ async function installPressToToastClock(page: Page) {
   });
 }
 
-async function pressToToast(page: Page, press: () => Promise<void>, text: RegExp): Promise<number> {
+/** From the press to the toast, and how long of it the scan request itself took. */
+async function pressToToast(
+  page: Page,
+  press: () => Promise<void>,
+  text: RegExp,
+): Promise<{ ms: number; requestMs: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __press?: number; __toast?: number };
     w.__press = undefined;
@@ -178,10 +183,18 @@ async function pressToToast(page: Page, press: () => Promise<void>, text: RegExp
     .catch(() => undefined);
   await press();
   await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 15000 });
-  return page.evaluate(() => {
-    const w = window as unknown as { __press: number; __toast: number };
-    return w.__toast - w.__press;
-  });
+  const r = await page.evaluate(`(() => {
+    const requests = performance.getEntriesByType('resource').filter((e) => /\\/scan$/.test(e.name));
+    const request = requests[requests.length - 1];
+    return {
+      ms: window.__toast - window.__press,
+      requestMs: request ? request.duration : NaN,
+      beforeMs: request ? request.startTime - window.__press : NaN,
+      afterMs: request ? window.__toast - request.responseEnd : NaN,
+    };
+  })()`);
+  if (process.env.BENCH_DEBUG) console.log(r);
+  return r as { ms: number; requestMs: number };
 }
 
 async function roundTrip(page: Page): Promise<number> {
@@ -216,7 +229,7 @@ async function goldenPath(browser: Browser, server: Server) {
     await page.getByTestId(`inbound-card-${doc.id}`).click();
     await page.getByTestId('inbound-scan').click();
     await installPressToToastClock(page);
-    const scans: number[] = [];
+    const scans: { ms: number; requestMs: number }[] = [];
     const trips: number[] = [];
     for (const code of CODES) {
       await page.getByTestId('manual-entry').click();
@@ -362,7 +375,8 @@ async function main() {
     };
     const calls = stats(paths.map((p) => p.calls.length));
     const minimum = stats(paths.map((p) => p.calls.length - p.repeats.length));
-    const scan = stats(paths.flatMap((p) => p.scans));
+    const scan = stats(paths.flatMap((p) => p.scans.map((x) => x.ms)));
+    const scanRequest = stats(paths.flatMap((p) => p.scans.map((x) => x.requestMs)));
     const trip = stats(paths.flatMap((p) => p.trips));
 
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
@@ -404,7 +418,7 @@ async function main() {
       {
         figure: 'typed scan code → toast',
         project: fmt(scan, 'ms'),
-        yardstick: `round trip ${fmt(trip, 'ms', 1)}`,
+        yardstick: `round trip ${fmt(trip, 'ms', 1)}; the scan request ${scanRequest.median.toFixed(1)} ms`,
         ratio: `${ratio(scan.median, trip.median).toFixed(2)}×`,
         goal: '≤ 1.50×',
         met: ratio(scan.median, trip.median) <= 1.5 ? 'yes' : 'no',
@@ -427,7 +441,7 @@ async function main() {
       },
       goldenPath: { requests: calls, minimum, repeats: paths.map((p) => p.repeats), calls: paths[0]?.calls },
       pagedList: { rows: LIST_ROWS, ...list },
-      scanToToast: { ms: scan, roundTripMs: trip },
+      scanToToast: { ms: scan, roundTripMs: trip, scanRequestMs: scanRequest },
       table: rows,
     };
     writeFileSync(path.join(ROOT, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);

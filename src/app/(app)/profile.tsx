@@ -1,1 +1,3 @@
-export { ProfileScreen as default } from '@/features/shell/profile_screen';
+import { lazyScreen } from '@/app_router/lazy_screen';
+
+export default lazyScreen(() => import('@/features/shell/profile_screen').then((m) => m.ProfileScreen));

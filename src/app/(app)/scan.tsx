@@ -1,6 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ScanLookupScreen } from '@/features/scan/scan_lookup_screen';
+import { lazyScreen } from '@/app_router/lazy_screen';
+
+const ScanLookupScreen = lazyScreen(() =>
+  import('@/features/scan/scan_lookup_screen').then((m) => m.ScanLookupScreen),
+);
 
 export default function ScanRoute() {
   const { code } = useLocalSearchParams<{ code?: string }>();

@@ -1,1 +1,5 @@
-export { AsnCreateScreen as default } from '@/features/inbound/asn_create_screen';
+import { lazyScreen } from '@/app_router/lazy_screen';
+
+export default lazyScreen(() =>
+  import('@/features/inbound/asn_create_screen').then((m) => m.AsnCreateScreen),
+);
