@@ -72,9 +72,9 @@ module.exports = defineConfig([
   {
     files: ['src/app/**/*.{ts,tsx}'],
     rules: restricted({
-      regex: '^(?!@/app_router/|@/features/[a-z_]+/[a-z_]+_screen$)',
+      regex: '^(?!@/app_router/(routes|not_found_screen)$)',
       message:
-        'A route file is one line re-exporting a route of src/app_router/routes.tsx or a screen (@/features/<f>/<name>_screen).',
+        'A route file is one line re-exporting a route of src/app_router/routes.tsx, where screens load lazily.',
     }),
   },
 ]);

@@ -174,6 +174,8 @@ export class AppSession {
     });
     page.on('pageerror', (err) => session.report(`page error: ${err.message}`));
     page.on('requestfailed', (req) => {
+      // A reload or a page change cancels the screen files still loading; that is the browser's doing.
+      if (req.failure()?.errorText === 'net::ERR_ABORTED' && req.url().includes('/_expo/static/')) return;
       session.report(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
     });
     page.on('response', (res) => {

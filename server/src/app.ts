@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { optionsFromEnv, type ServerOptions } from './config.ts';
@@ -60,6 +61,9 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
 
   app.use(requestLog(options.quiet));
   app.use(securityHeaders());
+
+  // Text answers and the web build gzipped for clients that ask; images and ranges pass as they are.
+  app.use(compress({ encoding: 'gzip' }));
 
   if (options.testMode) {
     const faults = new FaultTable();

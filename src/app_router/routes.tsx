@@ -2,16 +2,26 @@ import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { LoginScreen } from '@/features/auth/login_screen';
-import { ChatRoomScreen } from '@/features/chat/chat_room_screen';
-import { InboundDetailScreen } from '@/features/inbound/inbound_detail_screen';
-import { ScanLookupScreen } from '@/features/scan/scan_lookup_screen';
 
+import { lazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { RouteGuard } from './route_guard';
 import { SplashScreen } from './splash_screen';
 import { detailRoute, listRoute, tabRoute } from './standalone_route';
 
-// The route table: every file under src/app re-exports one of these in a single line.
+// The route table: every file under src/app re-exports one of these in a single line. Feature
+// screens load when first opened (one import() each, so one file each in the web build), which
+// keeps everything but the sign-in path out of the first download.
+
+const InboundDetailScreen = lazyScreen(() =>
+  import('@/features/inbound/inbound_detail_screen').then((m) => m.InboundDetailScreen),
+);
+const ScanLookupScreen = lazyScreen(() =>
+  import('@/features/scan/scan_lookup_screen').then((m) => m.ScanLookupScreen),
+);
+const ChatRoomScreen = lazyScreen(() =>
+  import('@/features/chat/chat_room_screen').then((m) => m.ChatRoomScreen),
+);
 
 export const Tab0Route = tabRoute(0);
 export const Tab1Route = tabRoute(1);
@@ -35,6 +45,19 @@ export const SupplierShortagesRoute = listRoute('/supplier/shortages');
 
 export const InboundDetailRoute = detailRoute(InboundDetailScreen);
 export const ChatRoomRoute = detailRoute(ChatRoomScreen);
+
+export const AsnCreateRoute = lazyScreen(() =>
+  import('@/features/inbound/inbound_create_screen').then((m) => m.AsnCreateScreen),
+);
+export const ChatNewRoute = lazyScreen(() =>
+  import('@/features/chat/chat_new_screen').then((m) => m.ChatNewScreen),
+);
+export const ProfileRoute = lazyScreen(() =>
+  import('@/features/shell/profile_screen').then((m) => m.ProfileScreen),
+);
+export const NotificationRoute = lazyScreen(() =>
+  import('@/features/notifications/notification_screen').then((m) => m.NotificationScreen),
+);
 
 /** `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. */
 export function ScanRoute() {

@@ -1,11 +1,20 @@
 import type { ReactElement } from 'react';
 
-import { ChatListScreen } from '@/features/chat/chat_list_screen';
-import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
-import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
 
+import { lazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
+
+// Loaded when first opened: one import() per screen, so each is one file of the web build.
+const DashboardScreen = lazyScreen(() =>
+  import('@/features/dashboard/dashboard_screen').then((m) => m.DashboardScreen),
+);
+const InboundListScreen = lazyScreen(() =>
+  import('@/features/inbound/inbound_list_screen').then((m) => m.InboundListScreen),
+);
+const ChatListScreen = lazyScreen(() =>
+  import('@/features/chat/chat_list_screen').then((m) => m.ChatListScreen),
+);
 
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 

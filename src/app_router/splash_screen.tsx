@@ -1,8 +1,8 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-const portrait = require('../../assets/brand/splash.png');
-const landscape = require('../../assets/brand/splash_landscape.png');
+const portrait = require('../../assets/brand/splash.jpg');
+const landscape = require('../../assets/brand/splash_landscape.jpg');
 
 const SPINNER = 22;
 

@@ -1,1 +1,1 @@
-export { NotificationScreen as default } from '@/features/notifications/notification_screen';
+export { NotificationRoute as default } from '@/app_router/routes';

@@ -1,1 +1,1 @@
-export { ProfileScreen as default } from '@/features/shell/profile_screen';
+export { ProfileRoute as default } from '@/app_router/routes';

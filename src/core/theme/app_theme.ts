@@ -1,17 +1,15 @@
-import { hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { SchemeColors } from './scheme_colors';
 import { AppColors, textStylesFor, type AppTextStyles } from './tokens';
-
-const SEED = 0xff0e7473;
 
 /** The Material theme with our palette attached as its extension. */
 export type KorvaneTheme = MD3Theme & { appColors: AppColors };
 
 function _build(dark: boolean, palette: AppColors): KorvaneTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const s = dark ? Scheme.dark(SEED) : Scheme.light(SEED);
-  const hex = (argb: number) => hexFromArgb(argb);
+  // Derived from the brand seed by scripts/generate_scheme_colors.ts, not at start-up.
+  const s = dark ? SchemeColors.dark : SchemeColors.light;
   return {
     ...base,
     dark,
@@ -21,16 +19,16 @@ function _build(dark: boolean, palette: AppColors): KorvaneTheme {
       ...base.colors,
       primary: palette.brand,
       onPrimary: '#FFFFFF',
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
       secondaryContainer: palette.brandSoft,
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
       error: palette.tones.crit.fg,
       onError: '#FFFFFF',
       errorContainer: palette.tones.crit.bg,
@@ -45,9 +43,9 @@ function _build(dark: boolean, palette: AppColors): KorvaneTheme {
       outlineVariant: palette.line,
       inverseSurface: palette.toastBg,
       inverseOnSurface: '#FFFFFF',
-      inversePrimary: hex(s.inversePrimary),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
       elevation: {
         ...base.colors.elevation,
         level0: 'transparent',

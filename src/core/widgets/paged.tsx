@@ -87,6 +87,10 @@ export function PagedListView<T>({
         data={state.items}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item, index }) => rowBuilder(item, index)}
+        // About two screens of rows around the visible ones: a long list keeps few rows mounted.
+        windowSize={5}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
         ItemSeparatorComponent={() => <View style={{ height: spacing }} />}
         ListHeaderComponent={headerRow ? <View style={{ marginBottom: spacing }}>{headerRow}</View> : null}
         ListFooterComponent={

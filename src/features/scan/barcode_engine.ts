@@ -1,2 +1,2 @@
 /** The phone's scanner (ML Kit) needs nothing prepared; the browser build does. */
-export function prepareBarcodeEngine(): void {}
+export async function prepareBarcodeEngine(): Promise<void> {}

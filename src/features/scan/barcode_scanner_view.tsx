@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,11 +11,9 @@ import { AppText } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
 import { haptic } from '@/core/utils/haptics';
 
-import { prepareBarcodeEngine } from './barcode_engine';
+import { Camera, CameraView } from './camera';
 import { ScanFrame, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
-
-prepareBarcodeEngine();
 
 const SYMBOLOGIES: BarcodeType[] = ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'];
 
@@ -38,7 +36,7 @@ function failureOfMountError(error: unknown): CameraFailure {
 async function cameraAvailable(): Promise<boolean> {
   // The browser can tell beforehand; where the platform cannot say, a missing camera fails at start.
   try {
-    return await CameraView.isAvailableAsync();
+    return await Camera.isAvailableAsync();
   } catch {
     return true;
   }
@@ -138,14 +136,16 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
       ) : access.allowed && appActive ? (
         // A fixed-size parent: the browser's video element otherwise sizes itself to the stream.
         <View style={[styles.preview, size]}>
-          <CameraView
-            style={size}
-            facing={facing}
-            enableTorch={torchOn}
-            barcodeScannerSettings={{ barcodeTypes: SYMBOLOGIES }}
-            onBarcodeScanned={onScanned}
-            onMountError={(e) => access.fail(failureOfMountError(e))}
-          />
+          <Suspense fallback={null}>
+            <CameraView
+              style={size}
+              facing={facing}
+              enableTorch={torchOn}
+              barcodeScannerSettings={{ barcodeTypes: SYMBOLOGIES }}
+              onBarcodeScanned={onScanned}
+              onMountError={(e) => access.fail(failureOfMountError(e))}
+            />
+          </Suspense>
         </View>
       ) : null}
       <ScanFrame screenWidth={size.width} screenHeight={size.height} hint={hint} pulse={pulse} />

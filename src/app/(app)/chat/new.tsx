@@ -1,1 +1,1 @@
-export { ChatNewScreen as default } from '@/features/chat/chat_new_screen';
+export { ChatNewRoute as default } from '@/app_router/routes';

@@ -1,1 +1,1 @@
-export { AsnCreateScreen as default } from '@/features/inbound/inbound_create_screen';
+export { AsnCreateRoute as default } from '@/app_router/routes';
