@@ -72,7 +72,7 @@ module.exports = defineConfig([
   {
     files: ['src/app/**/*.{ts,tsx}'],
     rules: restricted({
-      regex: '^(?!@/app_router/(routes|not_found_screen)$)',
+      regex: '^(?!@/app_router/(routes|not_found_screen|root_layout)$)',
       message:
         'A route file is one line re-exporting a route of src/app_router/routes.tsx, where screens load lazily.',
     }),
