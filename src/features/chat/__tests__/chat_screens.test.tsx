@@ -13,11 +13,7 @@ import { _Bubble } from '../chat_bubble';
 import { ChatListScreen } from '../chat_list_screen';
 import { chatMessageFromJson, chatRoomFromJson } from '../chat_models';
 import { ChatNewScreen, nameInitial } from '../chat_new_screen';
-import {
-  chatRoomsProvider,
-  chatUserSearchProvider,
-  startDirectChatProvider,
-} from '../chat_providers';
+import { chatRoomsProvider, chatUserSearchProvider, startDirectChatProvider } from '../chat_providers';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn() },
