@@ -2,6 +2,11 @@ import type { ReactElement } from 'react';
 
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
+import { ExpiryScreen } from '@/features/inventory/expiry_screen';
+import { ShortagesScreen } from '@/features/inventory/shortages_screen';
+import { StockListScreen } from '@/features/inventory/stock_list_screen';
+import { SupplierShortagesScreen } from '@/features/inventory/supplier_shortages_screen';
+import { SupplierStocksScreen } from '@/features/inventory/supplier_stocks_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
 
 import { NotFoundScreen } from './not_found_screen';
@@ -13,6 +18,11 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/dashboard': () => <DashboardScreen />,
   '/more': () => <MoreScreen />,
   '/inbounds': () => <InboundListScreen />,
+  '/inventory/stocks': () => <StockListScreen />,
+  '/inventory/expiry': () => <ExpiryScreen />,
+  '/inventory/shortages': () => <ShortagesScreen />,
+  '/supplier/stocks': () => <SupplierStocksScreen />,
+  '/supplier/shortages': () => <SupplierShortagesScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
@@ -62,6 +63,7 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
     const answer = await inboundActionsProvider.confirm(doc.id);
     void invalidateInboundDetail(doc.id);
     invalidateList(inboundListProvider);
+    void stockMoved();
     return answer;
   });
   // Busy only once the user has said yes; the ref keeps a double tap from opening two sheets.
