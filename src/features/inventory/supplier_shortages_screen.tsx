@@ -54,8 +54,10 @@ export function SupplierShortagesScreen() {
 
   return (
     <AppScaffold title="부족 품목">
-      <SearchBarField hint="제품명 · 병원명" onSearch={setKeyword} />
-      <View style={styles.fill}>{body}</View>
+      <View style={styles.fill} testID="supplier-shortages">
+        <SearchBarField hint="제품명 · 병원명" onSearch={setKeyword} />
+        <View style={styles.fill}>{body}</View>
+      </View>
     </AppScaffold>
   );
 }
