@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
+import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { stockMoved } from '@/core/network/stock_moved';
@@ -136,7 +137,8 @@ function ToggleChip({ label, selected, onTap, tone, testID }: ToggleChipProps) {
   );
 }
 
-function StockCard({ row, showOrg }: { row: StockRow; showOrg: boolean }) {
+// Rows keep their identity when a page is appended, so the cards already drawn are not drawn again.
+const StockCard = memo(function StockCard({ row, showOrg }: { row: StockRow; showOrg: boolean }) {
   const c = useAppColors();
   const t = useTextStyles();
   const tone = levelTone(row.level);
@@ -173,7 +175,7 @@ function StockCard({ row, showOrg }: { row: StockRow; showOrg: boolean }) {
       </View>
     </AppCard>
   );
-}
+});
 
 type StockLevelCellProps = { qty: number; safetyQty: number | null; unit: string; level: string };
 
