@@ -158,7 +158,10 @@ journey(
     const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/scan'));
     await typeCode(page, code);
     expect(JSON.parse((await sent).postData() ?? '{}').scan).toBe(code);
-    await page.getByTestId('scan-result-unmatched').waitFor();
+    await page
+      .getByTestId('scan-result-unmatched')
+      .getByText('등록되지 않은 바코드입니다.', { exact: true })
+      .waitFor();
     await back(page);
     expect(await page.getByTestId('search-field').inputValue()).toBe('주사기');
     await cardCount(page, /^stock-card-/, 3);
@@ -271,6 +274,20 @@ journey(
     await page.getByTestId('hospital-stock-entry').filter({ hasText: '미달' }).first().waitFor();
     await page.waitForTimeout(400);
     await s.screenshot('inventory-supplier-breakdown');
+    // the tall sheet is dragged up by its handle with the mouse, and stops at 92 %
+    const sheet = page.getByTestId('hospital-stock-sheet');
+    expect(Math.abs(((await sheet.boundingBox())?.height ?? 0) - 0.6 * 844)).toBeLessThan(4);
+    const handle = await page.getByTestId('sheet-handle').boundingBox();
+    const x = (handle?.x ?? 0) + (handle?.width ?? 0) / 2;
+    const y = (handle?.y ?? 0) + (handle?.height ?? 0) / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(x, y - 40 * i);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+    expect(Math.abs(((await sheet.boundingBox())?.height ?? 0) - 0.92 * 844)).toBeLessThan(4);
     await closeSheet(page);
 
     await page.getByTestId('nav-tab-2').click();
