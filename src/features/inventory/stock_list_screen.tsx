@@ -110,7 +110,7 @@ function ToggleChip({ label, selected, onTap, tone, testID }: ToggleChipProps) {
     <Pressable
       onPress={onTap}
       accessibilityRole="switch"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
       style={[

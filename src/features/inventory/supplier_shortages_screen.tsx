@@ -74,7 +74,7 @@ function SupplierShortageCard({ row }: { row: ShortageRow }) {
         <StatusBadge label={`${Fmt.qty(row.shortage)} 부족`} tone="crit" />
       </View>
       <View style={[styles.line, styles.hospital]}>
-        <MaterialCommunityIcons name="hospital-building" size={13} color={c.inkMuted} />
+        <MaterialCommunityIcons name="hospital-building" size={13} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.fill]} numberOfLines={1} ellipsizeMode="tail">
           {row.hospitalName}
         </AppText>

@@ -106,7 +106,7 @@ describe('filters', () => {
     stockRows = [];
     await act(async () => fireEvent.press(screen.getByTestId('below-safety')));
     expect(fakeServer.requests.at(-1)?.query).toEqual({ page: 1, size: 20, below_safety: 1 });
-    expect(screen.getByTestId('below-safety').props.accessibilityState).toMatchObject({ checked: true });
+    screen.getByRole('switch', { name: '안전재고 미달만', checked: true });
     screen.getByText('재고가 없습니다');
     screen.getByText('안전재고 미달 품목이 없습니다. 좋은 상태입니다.');
 
