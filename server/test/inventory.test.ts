@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningServer } from '../src/app.ts';
 import { localDate } from '../src/domain/dates.ts';
-import { signIn, testServer } from './helpers.ts';
+import { client, signIn, testServer } from './helpers.ts';
 
 describe('inventory and supplier views', () => {
   let server: RunningServer;
@@ -196,5 +196,49 @@ describe('inventory and supplier views', () => {
       hospital_name: string;
     }[];
     assert.ok(byName.every((s) => s.hospital_name.includes('한빛')));
+  });
+
+  test('every sort key orders its list as named; an unknown key is the default order', async () => {
+    const hq = await signIn(server, 'hq');
+    const hospital = await signIn(server, 'hospital');
+    const supplier = await signIn(server, 'supplier');
+    type Row = Record<string, number | string | null>;
+    const ordered = (rows: Row[], key: (r: Row) => number | string, descending: boolean) =>
+      rows.every((r, i) => {
+        if (i === 0) return true;
+        const [a, b] = [key(rows[i - 1]), key(r)];
+        // text in code point order, as SQLite compares it
+        return descending ? a >= b : a <= b;
+      });
+    const num = (k: string) => (r: Row) => Number(r[k] ?? 0);
+    const text = (k: string) => (r: Row) => String(r[k] ?? '');
+    const cases: [ReturnType<typeof client>, string, (r: Row) => number | string, boolean][] = [
+      [
+        hq,
+        '/inventory/stocks?size=100&sort=shortage',
+        (r) => Number(r.safety_qty ?? 0) - Number(r.qty),
+        true,
+      ],
+      [hq, '/inventory/stocks?size=100&sort=qty_desc', num('qty'), true],
+      [hq, '/inventory/stocks?size=100&sort=name', text('product_name'), false],
+      [hospital, '/inventory/expiry?days=365&size=100', text('expiry_date'), false],
+      [hospital, '/inventory/expiry?days=365&size=100&sort=qty_desc', num('qty'), true],
+      [hospital, '/inventory/expiry?days=365&size=100&sort=product', text('product_name'), false],
+      [hq, '/inventory/shortages?sort=shortage', num('shortage'), true],
+      [hq, '/inventory/shortages?sort=hospital', text('hospital_name'), false],
+      [hq, '/inventory/shortages', text('product_name'), false],
+      [supplier, '/supplier/stocks?size=100', num('qty'), true],
+      [supplier, '/supplier/stocks?size=100&sort=hospitals', num('hospital_count'), true],
+      [supplier, '/supplier/stocks?size=100&sort=name', text('product_name'), false],
+    ];
+    for (const [api, url, key, descending] of cases) {
+      const rows = (await api.get(url)).body.data as Row[];
+      assert.ok(rows.length > 1, url);
+      assert.ok(ordered(rows, key, descending), url);
+    }
+    const plain = (await hq.get('/inventory/stocks?size=30')).body.data;
+    assert.deepEqual((await hq.get('/inventory/stocks?size=30&sort=bogus')).body.data, plain);
+    // "_" is a literal character too, never a one-character wildcard
+    assert.equal((await hospital.get('/inventory/stocks?keyword=_')).body.meta.total, 0);
   });
 });

@@ -1,4 +1,4 @@
-import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
+import { Redirect, Stack, useRoute } from 'expo-router';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { LoginScreen } from '@/features/auth/login_screen';
@@ -58,10 +58,17 @@ export const ProfileRoute = lazyScreen(() =>
 export const NotificationRoute = lazyScreen(() =>
   import('@/features/notifications/notification_screen').then((m) => m.NotificationScreen),
 );
+export const LotTraceRoute = detailRoute(
+  lazyScreen(() => import('@/features/inventory/lot_trace_screen').then((m) => m.LotTraceScreen)),
+);
 
-/** `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. */
+/**
+ * `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. The
+ * code is taken from the route's params as the router parsed them (decoded once):
+ * `useLocalSearchParams` decodes them a second time, which would turn a label's `%2B` into `+`.
+ */
 export function ScanRoute() {
-  const { code } = useLocalSearchParams<{ code?: string }>();
+  const code = (useRoute().params as { code?: unknown } | undefined)?.code;
   return <ScanLookupScreen code={typeof code === 'string' ? code : undefined} />;
 }
 

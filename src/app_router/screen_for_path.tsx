@@ -15,6 +15,21 @@ const InboundListScreen = lazyScreen(() =>
 const ChatListScreen = lazyScreen(() =>
   import('@/features/chat/chat_list_screen').then((m) => m.ChatListScreen),
 );
+const StockListScreen = lazyScreen(() =>
+  import('@/features/inventory/stock_list_screen').then((m) => m.StockListScreen),
+);
+const ExpiryScreen = lazyScreen(() =>
+  import('@/features/inventory/expiry_screen').then((m) => m.ExpiryScreen),
+);
+const ShortagesScreen = lazyScreen(() =>
+  import('@/features/inventory/shortages_screen').then((m) => m.ShortagesScreen),
+);
+const SupplierStocksScreen = lazyScreen(() =>
+  import('@/features/inventory/supplier_stocks_screen').then((m) => m.SupplierStocksScreen),
+);
+const SupplierShortagesScreen = lazyScreen(() =>
+  import('@/features/inventory/supplier_shortages_screen').then((m) => m.SupplierShortagesScreen),
+);
 
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
@@ -24,6 +39,11 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/more': () => <MoreScreen />,
   '/inbounds': () => <InboundListScreen />,
   '/chat': () => <ChatListScreen />,
+  '/inventory/stocks': () => <StockListScreen />,
+  '/inventory/expiry': () => <ExpiryScreen />,
+  '/inventory/shortages': () => <ShortagesScreen />,
+  '/supplier/stocks': () => <SupplierStocksScreen />,
+  '/supplier/shortages': () => <SupplierShortagesScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

@@ -225,6 +225,9 @@ export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: num
   };
 }
 
+/** Summary figures are shown as sent: sums of quantities go out with thousands separators. */
+const grouped = (n: number): string => n.toLocaleString('en-US');
+
 type ShortageRow = {
   hospital_id: number;
   hospital_name: string;
@@ -275,7 +278,12 @@ function shortageList(
     summary: {
       stats: [
         { label: '미달 품목', value: rows.length, unit: '건', tone: 'crit' },
-        { label: '부족 수량', value: rows.reduce((s, r) => s + r.shortage, 0), unit: 'EA', tone: 'warn' },
+        {
+          label: '부족 수량',
+          value: grouped(rows.reduce((s, r) => s + r.shortage, 0)),
+          unit: 'EA',
+          tone: 'warn',
+        },
         { label: '병원', value: hospitals, unit: '곳' },
       ],
       segments: [],
@@ -355,7 +363,7 @@ export function supplierStocks(db: Db, user: SessionUser, q: PageQuery & { hospi
   const summary: Summary = {
     stats: [
       { label: '품목', value: agg.n, unit: '건' },
-      { label: '총 수량', value: agg.qty, unit: 'EA', tone: 'info' },
+      { label: '총 수량', value: grouped(agg.qty), unit: 'EA', tone: 'info' },
       { label: '병원', value: hospitals.n, unit: '곳' },
     ],
     segments: [],
