@@ -3,6 +3,7 @@ import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 import { useAppColors } from '@/core/theme/app_theme';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { InboundDetailScreen } from '@/features/inbound/inbound_detail_screen';
+import { ReturnDetailScreen } from '@/features/returns/return_detail_screen';
 import { ScanLookupScreen } from '@/features/scan/scan_lookup_screen';
 
 import { NotFoundScreen } from './not_found_screen';
@@ -33,6 +34,7 @@ export const SupplierStocksRoute = listRoute('/supplier/stocks');
 export const SupplierShortagesRoute = listRoute('/supplier/shortages');
 
 export const InboundDetailRoute = detailRoute(InboundDetailScreen);
+export const ReturnDetailRoute = detailRoute(ReturnDetailScreen);
 
 /** `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. */
 export function ScanRoute() {

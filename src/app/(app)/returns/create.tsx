@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { ReturnCreateScreen as default } from '@/features/returns/return_create_screen';
