@@ -305,6 +305,17 @@ journey('a receive another user made first answers with the server message; stoc
   expect(await stockOfLines(s, 'HSP-001', doc.items)).toEqual(before.map((q, i) => q - doc.items[i].qty));
 });
 
+journey('the life-science unit finds its returns on its own tab', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'life');
+  await page.getByTestId('nav-tab-2').click();
+  await seeText(page, '창고로 돌려보낼 물품을 등록해 보세요.');
+  await s.screenshot('returns-life-tab');
+  await page.getByRole('button', { name: '반납 등록' }).click();
+  await seeText(page, '스캔해서 담아 주세요');
+});
+
 // The fake camera shows the label of the lot the hospital holds 2 of.
 const cameraJourney = journeys('returns-camera', { fakeCameraLabel: HELD_TWO });
 

@@ -285,7 +285,7 @@ function LotSheet({
               <LotChip lotNumber={lot.lotNo} expiryDate={lot.expiryDate} daysLeft={lot.daysToExpiry} />
               <AppText style={[styles.held, { color: c.inkMuted }]}>{`보유 ${Fmt.qty(lot.qty)}`}</AppText>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={c.inkMuted} />
+            <MaterialCommunityIcons name="chevron-right" size={20} color={c.inkMuted} aria-hidden />
           </Pressable>
         ))}
       </ScrollView>

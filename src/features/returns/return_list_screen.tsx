@@ -101,12 +101,12 @@ function ReturnCard({ row }: { row: ReturnRow }) {
         <StatusBadge label={row.statusLabel} tone={row.tone} />
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="hospital-building" size={14} color={c.inkMuted} />
+        <MaterialCommunityIcons name="hospital-building" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>
           {row.hospitalName}
         </AppText>
-        <MaterialCommunityIcons name="arrow-right" size={14} color={c.inkMuted} />
-        <MaterialCommunityIcons name="warehouse" size={14} color={c.inkMuted} />
+        <MaterialCommunityIcons name="arrow-right" size={14} color={c.inkMuted} aria-hidden />
+        <MaterialCommunityIcons name="warehouse" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>
           {row.warehouseName}
         </AppText>
@@ -117,7 +117,7 @@ function ReturnCard({ row }: { row: ReturnRow }) {
         </AppText>
       ) : null}
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="package-variant-closed" size={14} color={c.inkMuted} />
+        <MaterialCommunityIcons name="package-variant-closed" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.grow]}>{`${row.itemsCount}개 품목`}</AppText>
         {row.createdAt ? <AppText style={t.tLabel}>{Fmt.relative(row.createdAt)}</AppText> : null}
       </View>
