@@ -183,4 +183,20 @@ describe('returns', () => {
     );
     assert.equal((await hospital.post(`/returns/${id}/cancel`)).status, 409);
   });
+
+  test('the journey codes of the README scan as they say at 한빛대학병원', async () => {
+    const hospital = await signIn(server, 'hospital');
+    const scan = async (code: string) => (await hospital.post('/scan', { scan: code })).body;
+    const held = await scan('(01)08809123000063(10)RTN2EA');
+    assert.deepEqual([held.lot.registered, held.lot.on_hand], [true, 2]);
+    const bare = await scan('08809123000063');
+    assert.equal(bare.lot, null);
+    assert.deepEqual(
+      bare.lots.map((l: { lot_no: string }) => l.lot_no).filter((n: string) => n === 'RTN2EA'),
+      ['RTN2EA'],
+    );
+    assert.equal(bare.lots.length, 2);
+    const elsewhere = await scan('(01)08809123000063(10)RTNWH01');
+    assert.deepEqual([elsewhere.lot.registered, elsewhere.lot.on_hand], [true, 0]);
+  });
 });

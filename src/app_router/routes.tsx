@@ -23,6 +23,10 @@ const ChatRoomScreen = lazyScreen(() =>
   import('@/features/chat/chat_room_screen').then((m) => m.ChatRoomScreen),
 );
 
+const ReturnDetailScreen = lazyScreen(() =>
+  import('@/features/returns/return_detail_screen').then((m) => m.ReturnDetailScreen),
+);
+
 export const Tab0Route = tabRoute(0);
 export const Tab1Route = tabRoute(1);
 export const Tab2Route = tabRoute(2);
@@ -45,6 +49,7 @@ export const SupplierShortagesRoute = listRoute('/supplier/shortages');
 
 export const InboundDetailRoute = detailRoute(InboundDetailScreen);
 export const ChatRoomRoute = detailRoute(ChatRoomScreen);
+export const ReturnDetailRoute = detailRoute(ReturnDetailScreen);
 
 export const AsnCreateRoute = lazyScreen(() =>
   import('@/features/inbound/inbound_create_screen').then((m) => m.AsnCreateScreen),
@@ -111,3 +116,7 @@ export function HomeRedirect() {
 }
 
 export { HomeShell as ShellLayout } from '@/features/shell/home_shell';
+
+export const ReturnCreateRoute = lazyScreen(() =>
+  import('@/features/returns/return_create_screen').then((m) => m.ReturnCreateScreen),
+);

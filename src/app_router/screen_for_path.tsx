@@ -31,6 +31,10 @@ const SupplierShortagesScreen = lazyScreen(() =>
   import('@/features/inventory/supplier_shortages_screen').then((m) => m.SupplierShortagesScreen),
 );
 
+const ReturnListScreen = lazyScreen(() =>
+  import('@/features/returns/return_list_screen').then((m) => m.ReturnListScreen),
+);
+
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
 // List and overview screens, so one screen serves as a tab and as a page pushed above the shell.
@@ -44,6 +48,7 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/inventory/shortages': () => <ShortagesScreen />,
   '/supplier/stocks': () => <SupplierStocksScreen />,
   '/supplier/shortages': () => <SupplierShortagesScreen />,
+  '/returns': () => <ReturnListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

@@ -13,13 +13,11 @@ import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
-import { ChoiceRow } from '@/core/widgets/choice';
 import { DateField } from '@/core/widgets/date_field';
 import { toastOk } from '@/core/widgets/feedback';
-import { FieldFrame } from '@/core/widgets/field_frame';
 import { LineQty } from '@/core/widgets/line_qty';
+import { PickerField } from '@/core/widgets/picker_field';
 import { qtySheet } from '@/core/widgets/qty_sheet';
-import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
@@ -112,7 +110,14 @@ export function AsnCreateScreen() {
             ) : warehouses.isError ? (
               <ErrorView error={warehouses.error} />
             ) : (
-              <WarehouseField options={warehouses.data} value={warehouse} onChanged={setWarehouse} />
+              <PickerField
+                label="입고 물류창고"
+                options={warehouses.data}
+                value={warehouse}
+                onChanged={setWarehouse}
+                icon="warehouse"
+                testID="asn-warehouse"
+              />
             )}
             <DateField
               label="입고 예정일"
@@ -176,62 +181,6 @@ export function AsnCreateScreen() {
   );
 }
 
-function WarehouseField({
-  options,
-  value,
-  onChanged,
-}: {
-  options: readonly OrgOption[];
-  value: OrgOption | null;
-  onChanged: (org: OrgOption) => void;
-}) {
-  const c = useAppColors();
-  const t = useTextStyles();
-  const pick = async () => {
-    const org = await showSheet<OrgOption>(
-      (close) => <WarehouseSheet options={options} value={value} onPick={close} />,
-      { handle: true, testID: 'asn-warehouse-sheet' },
-    );
-    if (org) onChanged(org);
-  };
-  return (
-    <FieldFrame label="입고 물류창고" icon="menu-down" onPress={() => void pick()} testID="asn-warehouse">
-      <AppText style={value ? t.tBody : [t.tBody, { color: c.inkFaint }]} numberOfLines={1}>
-        {value ? value.name : '선택하세요'}
-      </AppText>
-    </FieldFrame>
-  );
-}
-
-function WarehouseSheet({
-  options,
-  value,
-  onPick,
-}: {
-  options: readonly OrgOption[];
-  value: OrgOption | null;
-  onPick: (org: OrgOption) => void;
-}) {
-  const t = useTextStyles();
-  return (
-    <View style={styles.sheet}>
-      <AppText style={[t.tSection, styles.sheetTitle]}>입고 물류창고</AppText>
-      <ScrollView style={styles.sheetRows}>
-        {options.map((org) => (
-          <ChoiceRow
-            key={org.id}
-            icon="warehouse"
-            label={org.name}
-            selected={org.id === value?.id}
-            onPress={() => onPick(org)}
-            testID={`asn-warehouse-option-${org.id}`}
-          />
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
 function LineCard({ line, onEdit, onRemove }: { line: AsnLine; onEdit: () => void; onRemove: () => void }) {
   const t = useTextStyles();
   const key = asnLineKey(line);
@@ -265,7 +214,4 @@ const styles = StyleSheet.create({
   rows: { gap: 12 },
   lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lineMiddle: { flex: 1, gap: 6 },
-  sheet: { paddingBottom: 8 },
-  sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
-  sheetRows: { flexGrow: 0 },
 });

@@ -1,5 +1,5 @@
 import type { Db } from '../database.ts';
-import { moveStock } from '../../domain/stock.ts';
+import { ensureLot, moveStock } from '../../domain/stock.ts';
 import { docNo, heldLot, insert, orgId, productId, type SeedClock, userId } from './context.ts';
 
 /** Returns: stock moves only at receipt, out of the hospital and into the warehouse. */
@@ -77,4 +77,28 @@ export function seedReturns(db: Db, at: SeedClock): void {
   );
   returnDoc('HSP-001', 'RECEIVED', -8, '포장 파손', [['KV-SUC-012', 4]], 'hospital');
   returnDoc('HSP-002', 'REQUESTED', -1, '오배송', [['BC-TAP-025', 3]], 'hospital2');
+
+  seedReturnJourneyLots(db, at);
+}
+
+/**
+ * Lots with fixed numbers the journeys type at 한빛대학병원: of the balloon catheter it holds a lot
+ * of exactly 2 besides its opening lot, and a lot only the central warehouse holds.
+ */
+function seedReturnJourneyLots(db: Db, at: SeedClock): void {
+  const product = productId(db, 'BC-PTC-215');
+  const opening = (orgCode: string, lotId: number, qty: number) =>
+    moveStock(db, {
+      orgId: orgId(db, orgCode),
+      lotId,
+      qty,
+      txType: 'OPENING',
+      refType: 'SEED',
+      refId: 0,
+      userId: null,
+      memo: '기초 재고',
+      at: at(-30),
+    });
+  opening('HSP-001', ensureLot(db, product, 'RTN2EA', at.date(200)), 2);
+  opening('WH-001', ensureLot(db, product, 'RTNWH01', at.date(300)), 20);
 }

@@ -1,0 +1,136 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
+import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { Fmt } from '@/core/utils/formatters';
+import { AppScaffold } from '@/core/widgets/app_scaffold';
+import { StatusBadge } from '@/core/widgets/badges';
+import { AppCard } from '@/core/widgets/cards';
+import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
+import { PagedListView, usePaged } from '@/core/widgets/paged';
+import { SearchBarField } from '@/core/widgets/search_bar';
+import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
+import { useCurrentRole } from '@/features/auth/auth_controller';
+
+import { isOpen, type ReturnRow } from './return_models';
+import { returnListProvider } from './return_providers';
+
+// Status codes only choose the filter; labels on cards and details are the server's.
+const STATUS_CHIPS: readonly FilterOption<string>[] = [
+  { value: 'REQUESTED', label: '등록' },
+  { value: 'SHIPPING', label: '배송중' },
+  { value: 'RECEIVED', label: '수령완료' },
+];
+
+const SORTS: readonly SortOption[] = [
+  { key: '', label: '최신순', icon: 'clock-outline' },
+  { key: 'oldest', label: '오래된순', icon: 'history' },
+];
+
+export function ReturnListScreen() {
+  const c = useAppColors();
+  const role = useCurrentRole();
+  // warehouses and head office are the receiving end; hospitals and the life-science unit send
+  const receiving = role === 'warehouse' || role === 'hq';
+  const sending = role === 'hospital' || role === 'life';
+  const { state, controller } = usePaged(returnListProvider);
+  const filters = controller.filters;
+
+  return (
+    <AppScaffold title={receiving ? '반납 수령' : '반납'}>
+      <PagedListView
+        state={state}
+        onLoadMore={() => void controller.loadNext()}
+        onReload={() => controller.reload()}
+        header={
+          <View style={styles.header}>
+            <View style={styles.search}>
+              <SearchBarField hint="반납 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
+            </View>
+            <FilterChipsRow
+              options={STATUS_CHIPS}
+              selected={filters.status}
+              onSelected={(status) => void controller.setStatus(status)}
+              allLabel="전체"
+            />
+          </View>
+        }
+        sortBar={
+          <SortBar options={SORTS} value={filters.sort} onChanged={(sort) => void controller.setSort(sort)} />
+        }
+        rowBuilder={(row) => <ReturnCard row={row} />}
+        spacing={12}
+        emptyTitle="반납 건이 없습니다"
+        emptyMessage={
+          receiving ? '병원에서 보낸 반납이 아직 없습니다.' : '창고로 돌려보낼 물품을 등록해 보세요.'
+        }
+        emptyIcon="tray-arrow-down"
+      />
+      {sending ? (
+        <FAB
+          icon="plus"
+          label="반납 등록"
+          color="#FFFFFF"
+          style={[styles.fab, { backgroundColor: c.brand }]}
+          onPress={() => router.push('/returns/create')}
+          accessibilityLabel="반납 등록"
+          labelMaxFontSizeMultiplier={TEXT_SCALE_MAX}
+          testID="return-create"
+        />
+      ) : null}
+    </AppScaffold>
+  );
+}
+
+function ReturnCard({ row }: { row: ReturnRow }) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  return (
+    <AppCard
+      accent={isOpen(row) ? c.tones[row.tone].fg : undefined}
+      onTap={() => router.push(`/returns/${row.id}`)}
+      testID={`return-card-${row.id}`}
+    >
+      <View style={styles.line}>
+        <AppText style={[t.mono({ size: 14, weight: '700' }), styles.grow]} numberOfLines={1}>
+          {row.returnNo}
+        </AppText>
+        <StatusBadge label={row.statusLabel} tone={row.tone} />
+      </View>
+      <View style={[styles.line, styles.gap]}>
+        <MaterialCommunityIcons name="hospital-building" size={14} color={c.inkMuted} aria-hidden />
+        <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>
+          {row.hospitalName}
+        </AppText>
+        <MaterialCommunityIcons name="arrow-right" size={14} color={c.inkMuted} aria-hidden />
+        <MaterialCommunityIcons name="warehouse" size={14} color={c.inkMuted} aria-hidden />
+        <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>
+          {row.warehouseName}
+        </AppText>
+      </View>
+      {row.reason ? (
+        <AppText style={[t.tLabel, styles.gap]} numberOfLines={1} ellipsizeMode="tail">
+          {row.reason}
+        </AppText>
+      ) : null}
+      <View style={[styles.line, styles.gap]}>
+        <MaterialCommunityIcons name="package-variant-closed" size={14} color={c.inkMuted} aria-hidden />
+        <AppText style={[t.tLabel, styles.grow]}>{`${row.itemsCount}개 품목`}</AppText>
+        {row.createdAt ? <AppText style={t.tLabel}>{Fmt.relative(row.createdAt)}</AppText> : null}
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingTop: 12, gap: 10 },
+  search: { paddingHorizontal: 16 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  gap: { marginTop: 8 },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
