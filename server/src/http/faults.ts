@@ -12,6 +12,8 @@ export const faultBody = z.object({
   message: z.string().optional(),
   delay_ms: z.number().int().min(0).max(120_000).default(0),
   drop: z.boolean().default(false),
+  /** Runs the request, then destroys the connection: the change is made, the answer is lost. */
+  drop_answer: z.boolean().default(false),
   times: z.number().int().min(1).optional(),
 });
 
@@ -44,6 +46,12 @@ export class FaultTable {
       const fault = this.take(c.req.method, c.req.path);
       if (!fault) return next();
       if (fault.delay_ms > 0) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+      if (fault.drop_answer) {
+        await next();
+        c.env.incoming.socket.destroy();
+        c.res = new Response(null);
+        return;
+      }
       if (fault.drop) {
         c.env.incoming.socket.destroy();
         return new Response(null);
