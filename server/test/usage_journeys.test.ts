@@ -13,7 +13,6 @@ before(async () => {
 });
 after(() => server.close());
 
-
 test('the journey stock: a lot of 2, and a product the hospital does not hold', async () => {
   const hospital = await signIn(server, 'hospital');
   assert.equal(stockOf(server.db, 'HSP-001', 'KV-ALC-100', USAGE_JOURNEY_LOTS.lastTwo), 2);

@@ -2,7 +2,9 @@ import type { ReactElement } from 'react';
 
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
+import { SettlementListScreen } from '@/features/settlement/settlement_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
+import { UsageListScreen } from '@/features/usage/usage_list_screen';
 
 import { NotFoundScreen } from './not_found_screen';
 
@@ -13,6 +15,8 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/dashboard': () => <DashboardScreen />,
   '/more': () => <MoreScreen />,
   '/inbounds': () => <InboundListScreen />,
+  '/usages': (query) => <UsageListScreen initialStatus={query.get('status')} />,
+  '/settlements': () => <SettlementListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

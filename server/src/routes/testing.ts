@@ -71,7 +71,9 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
   r.get('/usages/:id', (c) => {
     const id = idParam(c);
     const usage = db
-      .prepare('SELECT u.*, o.code AS org_code FROM usages u JOIN organizations o ON o.id = u.org_id WHERE u.id = ?')
+      .prepare(
+        'SELECT u.*, o.code AS org_code FROM usages u JOIN organizations o ON o.id = u.org_id WHERE u.id = ?',
+      )
       .get(id);
     if (!usage) throw notFound();
     const items = db

@@ -133,7 +133,10 @@ export const USAGE_JOURNEY_LOTS = {
 } as const;
 
 /** 체온계 프로브 커버: only the central warehouse holds it, so a hospital scan finds no stock. */
-export const PRODUCT_NOT_AT_HOSPITAL = { code: 'KV-THM-090', gtin: `0880601000090${gs1CheckDigit('0880601000090')}` };
+export const PRODUCT_NOT_AT_HOSPITAL = {
+  code: 'KV-THM-090',
+  gtin: `0880601000090${gs1CheckDigit('0880601000090')}`,
+};
 
 /** Stock the browser journeys of usage reports type codes against (README: usage journey codes). */
 export function seedUsageJourneys(db: Db, at: SeedClock): void {

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { UsageCreateScreen as default } from '@/features/usage/usage_create_screen';
