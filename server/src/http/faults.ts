@@ -48,8 +48,17 @@ export class FaultTable {
       if (fault.delay_ms > 0) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
       if (fault.drop_answer) {
         await next();
-        c.env.incoming.socket.destroy();
-        c.res = new Response(null);
+        // The status line and a first byte go out before the connection dies: a browser that has
+        // begun reading an answer does not quietly send the request again, as it does when a
+        // kept-alive connection closes without one.
+        const outgoing = c.env.outgoing;
+        const body = new ReadableStream<Uint8Array>({
+          start(stream) {
+            stream.enqueue(new TextEncoder().encode('{'));
+            setTimeout(() => outgoing.destroy(), 50);
+          },
+        });
+        c.res = new Response(body, { status: c.res.status, headers: { 'content-type': 'application/json' } });
         return;
       }
       if (fault.drop) {
