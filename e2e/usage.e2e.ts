@@ -356,7 +356,7 @@ cameraJourney('the camera reads a label with its lot into a line', async (s) => 
 // The same screens in the dark theme, for the screenshots.
 const darkJourney = journeys('usage-dark', { colorScheme: 'dark' });
 
-darkJourney('the list, a detail and the create screen in the dark theme', async (s) => {
+darkJourney('the approval list and a sent report in the dark theme', async (s) => {
   const { page } = s;
   const report = await sentReport(s, [CODES.syringe]);
   await s.goto('/');
@@ -367,4 +367,25 @@ darkJourney('the list, a detail and the create screen in the dark theme', async 
   await page.getByTestId(`usage-card-${report.id}`).click();
   await page.getByTestId('usage-approve').waitFor();
   await s.screenshot('usage-detail-dark');
+});
+
+darkJourney('the create screen with lines in the dark theme', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'hospital');
+  await page.getByTestId('shell-scan').click();
+  await page.getByTestId('usage-dept').fill('내과병동');
+  await page.getByTestId('usage-scan').click();
+  await typeCode(page, CODES.syringe);
+  await seeText(page, '일회용 주사기 3mL · Lot SYRUSE01 × 1');
+  await typeCode(page, CODES.catheter);
+  await seeText(page, '담은 품목 2건');
+  await page.getByTestId('scan-done').click();
+  await seeText(page, '사용 품목 (2)');
+  await page.waitForTimeout(800); // the scanner page slides away
+  await s.screenshot('usage-create-dark');
+  await page.getByTestId('usage-save').click();
+  await seeText(page, '저장 방식');
+  await page.waitForTimeout(400);
+  await s.screenshot('usage-save-sheet-dark');
 });
