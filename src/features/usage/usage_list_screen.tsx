@@ -54,12 +54,14 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
   const hq = role === 'hq';
   const bar = usageListBar(role, selecting, selection.length);
 
+  // A list not loaded yet asks for its first page already filtered; one that is on screen
+  // elsewhere (the same list as a tab) reloads, after this render rather than during it.
+  const [startedFiltered] = useState(() => !!initialStatus && controller.startWithStatus(initialStatus));
   useEffect(() => {
-    if (!initialStatus) return;
-    // after the first render, not during it: the list controller is shared with its store
+    if (!initialStatus || startedFiltered) return;
     const task = setTimeout(() => void controller.setStatus(initialStatus), 0);
     return () => clearTimeout(task);
-  }, [controller, initialStatus]);
+  }, [controller, initialStatus, startedFiltered]);
 
   const enterSelection = () => {
     setSelecting(true);

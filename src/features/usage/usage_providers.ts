@@ -40,6 +40,16 @@ export class UsageListNotifier extends PagedNotifier<UsageRow> {
     return this.reload();
   }
 
+  /**
+   * The status a list starts with, set before its first page is asked for, so that page already
+   * comes filtered. False when the list has loaded or is loading: then `setStatus` reloads it.
+   */
+  startWithStatus(status: string): boolean {
+    if (this.state.page !== 0 || this.state.loading) return false;
+    this.status = status;
+    return true;
+  }
+
   setKeyword(keyword: string): Promise<void> {
     this.keyword = keyword;
     return this.reload();

@@ -39,7 +39,8 @@ let answers: Record<string, unknown> = {};
 let gets: string[] = [];
 beforeAll(() => installTestAuth());
 beforeEach(() => {
-  jest.useFakeTimers({ now: 1_000_000 });
+  // a list asks for its first page in a microtask: that one runs as it would
+  jest.useFakeTimers({ now: 1_000_000, doNotFake: ['queueMicrotask'] });
   answers = {};
   gets = [];
   jest.spyOn(ApiClient.prototype, 'get').mockImplementation(async (path, options) => {
@@ -91,7 +92,10 @@ describe('UsageListScreen', () => {
     signInForTest({ role: 'hospital' });
     renderScreen(<UsageListScreen initialStatus="REJECTED" />);
     await act(async () => jest.runOnlyPendingTimers());
-    expect(gets[gets.length - 1]).toContain('status=REJECTED');
+    // one request, already filtered
+    const lists = gets.filter((g) => g.startsWith('/usages?'));
+    expect(lists).toHaveLength(1);
+    expect(lists[0]).toContain('status=REJECTED');
     expect(screen.getByRole('button', { name: '반려', selected: true })).toBeTruthy();
   });
 
