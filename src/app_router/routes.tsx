@@ -27,6 +27,13 @@ const ReturnDetailScreen = lazyScreen(() =>
   import('@/features/returns/return_detail_screen').then((m) => m.ReturnDetailScreen),
 );
 
+const SettlementDetailScreen = lazyScreen(() =>
+  import('@/features/settlement/settlement_detail_screen').then((m) => m.SettlementDetailScreen),
+);
+const UsageDetailScreen = lazyScreen(() =>
+  import('@/features/usage/usage_detail_screen').then((m) => m.UsageDetailScreen),
+);
+
 export const Tab0Route = tabRoute(0);
 export const Tab1Route = tabRoute(1);
 export const Tab2Route = tabRoute(2);
@@ -50,6 +57,8 @@ export const SupplierShortagesRoute = listRoute('/supplier/shortages');
 export const InboundDetailRoute = detailRoute(InboundDetailScreen);
 export const ChatRoomRoute = detailRoute(ChatRoomScreen);
 export const ReturnDetailRoute = detailRoute(ReturnDetailScreen);
+export const UsageDetailRoute = detailRoute(UsageDetailScreen);
+export const SettlementDetailRoute = detailRoute(SettlementDetailScreen);
 
 export const AsnCreateRoute = lazyScreen(() =>
   import('@/features/inbound/inbound_create_screen').then((m) => m.AsnCreateScreen),
@@ -119,4 +128,8 @@ export { HomeShell as ShellLayout } from '@/features/shell/home_shell';
 
 export const ReturnCreateRoute = lazyScreen(() =>
   import('@/features/returns/return_create_screen').then((m) => m.ReturnCreateScreen),
+);
+
+export const UsageCreateRoute = lazyScreen(() =>
+  import('@/features/usage/usage_create_screen').then((m) => m.UsageCreateScreen),
 );

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { MoreScreen } from '@/features/shell/more_screen';
+import { UsageListScreen } from '@/features/usage/usage_list_screen';
 
 import { lazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
@@ -35,6 +36,10 @@ const ReturnListScreen = lazyScreen(() =>
   import('@/features/returns/return_list_screen').then((m) => m.ReturnListScreen),
 );
 
+const SettlementListScreen = lazyScreen(() =>
+  import('@/features/settlement/settlement_list_screen').then((m) => m.SettlementListScreen),
+);
+
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
 // List and overview screens, so one screen serves as a tab and as a page pushed above the shell.
@@ -49,6 +54,8 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/supplier/stocks': () => <SupplierStocksScreen />,
   '/supplier/shortages': () => <SupplierShortagesScreen />,
   '/returns': () => <ReturnListScreen />,
+  '/usages': (query) => <UsageListScreen initialStatus={query.get('status')} />,
+  '/settlements': () => <SettlementListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

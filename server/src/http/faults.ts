@@ -15,6 +15,8 @@ export const faultBody = z.object({
   drop: z.boolean().default(false),
   /** Sends the answer's status, headers and only this many body bytes, then cuts the connection. */
   cut_after_bytes: z.number().int().min(0).optional(),
+  /** Runs the request, then destroys the connection: the change is made, the answer is lost. */
+  drop_answer: z.boolean().default(false),
   times: z.number().int().min(1).optional(),
 });
 
@@ -47,6 +49,21 @@ export class FaultTable {
       const fault = this.take(c.req.method, c.req.path);
       if (!fault) return next();
       if (fault.delay_ms > 0) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+      if (fault.drop_answer) {
+        await next();
+        // The status line and a first byte go out before the connection dies: a browser that has
+        // begun reading an answer does not quietly send the request again, as it does when a
+        // kept-alive connection closes without one.
+        const outgoing = c.env.outgoing;
+        const body = new ReadableStream<Uint8Array>({
+          start(stream) {
+            stream.enqueue(new TextEncoder().encode('{'));
+            setTimeout(() => outgoing.destroy(), 50);
+          },
+        });
+        c.res = new Response(body, { status: c.res.status, headers: { 'content-type': 'application/json' } });
+        return;
+      }
       if (fault.drop) {
         c.env.incoming.socket.destroy();
         return new Response(null);

@@ -96,6 +96,23 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
     return c.json({ inbound, items });
   });
 
+  r.get('/usages/:id', (c) => {
+    const id = idParam(c);
+    const usage = db
+      .prepare(
+        'SELECT u.*, o.code AS org_code FROM usages u JOIN organizations o ON o.id = u.org_id WHERE u.id = ?',
+      )
+      .get(id);
+    if (!usage) throw notFound();
+    const items = db
+      .prepare(
+        `SELECT ui.*, p.gtin, p.product_code, l.lot_no FROM usage_items ui JOIN products p ON p.id = ui.product_id
+           JOIN lots l ON l.id = ui.lot_id WHERE ui.usage_id = ? ORDER BY ui.id`,
+      )
+      .all(id);
+    return c.json({ usage, items });
+  });
+
   r.get('/stocktakes/:id', (c) => {
     const id = idParam(c);
     const stocktake = db.prepare('SELECT * FROM stocktakes WHERE id = ?').get(id);

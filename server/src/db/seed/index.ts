@@ -11,7 +11,7 @@ import { seedReturns } from './returns.ts';
 import { seedSettlements } from './settlements.ts';
 import { seedStock } from './stock.ts';
 import { seedStocktakes } from './stocktakes.ts';
-import { seedUsages } from './usages.ts';
+import { seedUsageJourneys, seedUsages } from './usages.ts';
 
 // The demo data set. Deterministic: the same day always gives the same rows, and every
 // date is relative to the seeding day so expiry and "today" figures stay meaningful.
@@ -32,6 +32,7 @@ export function seed(db: Db, demoPassword: string): void {
     seedNotifications(db, at);
     seedChat(db, at);
     seedAppBuilds(db, at);
+    seedUsageJourneys(db, at);
   })();
 }
 

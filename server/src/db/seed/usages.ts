@@ -1,5 +1,6 @@
 import type { Db } from '../database.ts';
-import { moveStock } from '../../domain/stock.ts';
+import { gs1CheckDigit } from '../../domain/gs1.ts';
+import { ensureLot, moveStock } from '../../domain/stock.ts';
 import { docNo, heldLot, insert, orgId, productId, salesPrice, type SeedClock, userId } from './context.ts';
 
 /** Usage reports. Approved ones took their quantities out of the hospital's stock. */
@@ -119,4 +120,56 @@ export function seedUsages(db: Db, at: SeedClock): void {
   usage('HSP-002', 'SUBMITTED', 0, [['BC-SUT-N30', 2, '외과']], 'hospital2');
   usage('LIF-001', 'SUBMITTED', -1, [['KV-SYR-003', 10, '세포배양실']], 'life');
   usage('LIF-001', 'APPROVED', -12, [['KV-GAU-110', 2, '분석실']], 'life');
+}
+
+/** Fixed lot numbers of the usage journeys; every other seeded lot number follows the seeding day. */
+export const USAGE_JOURNEY_LOTS = {
+  /** 일회용 주사기 3mL at 한빛대학병원, plenty of it. */
+  syringe: 'SYRUSE01',
+  /** 정맥 카테터 22G at 한빛대학병원: the label the fake camera shows. */
+  catheter: 'IVCUSE01',
+  /** 알코올 솜 at 한빛대학병원: exactly 2 left, so a third scan is refused. */
+  lastTwo: 'ALCUSE02',
+} as const;
+
+/** 체온계 프로브 커버: only the central warehouse holds it, so a hospital scan finds no stock. */
+export const PRODUCT_NOT_AT_HOSPITAL = {
+  code: 'KV-THM-090',
+  gtin: `0880601000090${gs1CheckDigit('0880601000090')}`,
+};
+
+/** Stock the browser journeys of usage reports type codes against (README: usage journey codes). */
+export function seedUsageJourneys(db: Db, at: SeedClock): void {
+  const opening = (orgCode: string, productCode: string, lotNo: string, qty: number, days: number) =>
+    moveStock(db, {
+      orgId: orgId(db, orgCode),
+      lotId: ensureLot(db, productId(db, productCode), lotNo, at.date(days)),
+      qty,
+      txType: 'OPENING',
+      refType: 'SEED',
+      refId: 0,
+      userId: null,
+      memo: '기초 재고',
+      at: at(-200),
+    });
+  opening('HSP-001', 'KV-SYR-003', USAGE_JOURNEY_LOTS.syringe, 40, 300);
+  opening('HSP-001', 'KV-IVC-022', USAGE_JOURNEY_LOTS.catheter, 30, 320);
+  opening('HSP-001', 'KV-ALC-100', USAGE_JOURNEY_LOTS.lastTwo, 2, 280);
+
+  insert(
+    db,
+    `INSERT INTO products (product_code, product_name, gtin, spec, unit, storage_label, sales_price, purchase_price,
+       manufacturer, use_lot_control, use_expiry, supplier_org_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?)`,
+    PRODUCT_NOT_AT_HOSPITAL.code,
+    '체온계 프로브 커버',
+    PRODUCT_NOT_AT_HOSPITAL.gtin,
+    '귀 체온계용 · 40매',
+    'BOX',
+    '실온',
+    4800,
+    3456,
+    '대한메디칼',
+    orgId(db, 'SUP-001'),
+  );
+  opening('WH-001', PRODUCT_NOT_AT_HOSPITAL.code, 'THM090A', 120, 500);
 }
