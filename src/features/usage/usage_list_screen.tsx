@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppTooltip } from '@/core/theme/paper_text';
@@ -86,6 +87,7 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
     try {
       const answer = await usageActionsProvider.approveBulk(ids);
       dropSettlementAnswers();
+      void stockMoved();
       if (!mounted()) return;
       leaveSelection();
       void controller.reload();
