@@ -35,4 +35,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Metro keeps an asset's hash with the modules that require it; a regenerated icon font must not
+// leave the bundle pointing at the previous file, so its contents are part of the cache key too.
+const iconHash = createHash('sha256');
+for (const file of Object.values(ICON_SUBSETS))
+  iconHash.update(require('node:fs').readFileSync(path.join(__dirname, file)));
+config.cacheVersion += `+icons-${iconHash.digest('hex').slice(0, 16)}`;
+
 module.exports = config;
