@@ -12,7 +12,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
   "media-src 'self' blob:",
-  "connect-src 'self' http: https:",
+  // blob: and data: let the page read back a photo it picked or resized before uploading it.
+  "connect-src 'self' http: https: blob: data:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
