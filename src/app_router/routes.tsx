@@ -1,8 +1,12 @@
 import { Redirect, Stack, useLocalSearchParams } from 'expo-router';
 
 import { useAppColors } from '@/core/theme/app_theme';
+import { invalidate } from '@/core/network/invalidate';
 import { LoginScreen } from '@/features/auth/login_screen';
+import { DeliveryProofScreen } from '@/features/delivery/delivery_proof_screen';
 import { InboundDetailScreen } from '@/features/inbound/inbound_detail_screen';
+import { OutboundDetailScreen } from '@/features/outbound/outbound_detail_screen';
+import { outboundDetailProvider, outboundListProvider } from '@/features/outbound/outbound_providers';
 import { ScanLookupScreen } from '@/features/scan/scan_lookup_screen';
 
 import { NotFoundScreen } from './not_found_screen';
@@ -33,6 +37,13 @@ export const SupplierStocksRoute = listRoute('/supplier/stocks');
 export const SupplierShortagesRoute = listRoute('/supplier/shortages');
 
 export const InboundDetailRoute = detailRoute(InboundDetailScreen);
+export const OutboundDetailRoute = detailRoute(OutboundDetailScreen);
+
+/** A completed delivery changes the outbound: its list and an open detail load again. */
+const reloadDelivered = (id: number) => void invalidate(outboundDetailProvider(id), outboundListProvider);
+export const DeliveryProofRoute = detailRoute(({ id }) => (
+  <DeliveryProofScreen id={id} onCompleted={reloadDelivered} />
+));
 
 /** `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. */
 export function ScanRoute() {

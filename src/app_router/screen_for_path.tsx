@@ -1,7 +1,9 @@
 import type { ReactElement } from 'react';
 
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
+import { DeliveryScreen } from '@/features/delivery/delivery_screen';
 import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
+import { OutboundListScreen } from '@/features/outbound/outbound_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
 
 import { NotFoundScreen } from './not_found_screen';
@@ -13,6 +15,8 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/dashboard': () => <DashboardScreen />,
   '/more': () => <MoreScreen />,
   '/inbounds': () => <InboundListScreen />,
+  '/outbounds': () => <OutboundListScreen />,
+  '/delivery': () => <DeliveryScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */
