@@ -140,7 +140,7 @@ export class SignatureController {
   }
 
   /** The pad reports its laid-out size; nothing is redrawn for it. */
-  set size(size: Size) {
+  resize(size: Size): void {
     this.padSize = { width: size.width, height: size.height };
   }
 

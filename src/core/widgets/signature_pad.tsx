@@ -88,7 +88,7 @@ export function SignaturePad({
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height: laidOut } = e.nativeEvent.layout;
-    controller.size = { width, height: laidOut };
+    controller.resize({ width, height: laidOut });
   };
 
   const painter = new SvgStrokes();

@@ -92,6 +92,8 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
   }, [id, mounted]);
 
   useEffect(() => {
+    // the state changes only once the answer is in, not while the effect runs
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
