@@ -3,8 +3,9 @@ import type { MiddlewareHandler } from 'hono';
 // The web build runs only its own script files (no inline script); the barcode reader compiles its
 // WebAssembly module ('wasm-unsafe-eval', which allows no JavaScript eval) and may start its worker
 // from a blob:. react-native-web writes styles into <style> elements at run time, hence
-// 'unsafe-inline' for styles only. Photo previews are data: or blob: images. The user may point the
-// app at another server address, so the API and its files may come from any http(s) origin.
+// 'unsafe-inline' for styles only. Photo previews are data: or blob: images, and an upload reads the
+// picked photo back from its blob: address. The user may point the app at another server address,
+// so the API and its files may come from any http(s) origin.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
@@ -12,7 +13,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
   "media-src 'self' blob:",
-  "connect-src 'self' http: https:",
+  "connect-src 'self' blob: http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
