@@ -303,3 +303,29 @@ cameraJourney("the camera reads the order sheet's QR and opens the proof", async
   await page.waitForTimeout(800); // the scanner page slides away
   await s.screenshot('delivery-proof-camera');
 });
+
+const darkJourney = journeys('delivery-dark', { colorScheme: 'dark' });
+
+darkJourney('in the dark theme the pad stays white and the form reads', async (s) => {
+  const { page } = s;
+  const shipped = await hanbitOutbound(s, 'SHIPPED');
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openDelivery(page);
+  await s.screenshot('delivery-start-dark');
+  await typeOutboundNo(page, shipped.outbound_no);
+  await choosePhoto(page, { name: 'c.png', mimeType: 'image/png', buffer: photoPng(900, 900, 90) });
+  await photoCount(page, 1);
+  await page.getByTestId('delivery-signer').fill('김간호');
+  await sign(page);
+  await page.waitForTimeout(500);
+  await s.screenshot('delivery-proof-dark');
+  await page.getByTestId('delivery-signature-clear').click();
+  await page.getByTestId('signature-pad').getByText('이 영역에 손가락으로 서명해 주세요').waitFor();
+  await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
+  await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
+  await page.getByTestId('nav-tab-2').click();
+  await page.getByTestId(`outbound-card-${shipped.id}`).click();
+  await seeText(page, '배송 시작');
+  await s.screenshot('outbound-detail-dark');
+});
