@@ -152,7 +152,11 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
   r.post('/outbound-line', async (c) => {
     const q = await readBody(
       c,
-      z.object({ outbound_no: z.string().min(1), product_code: z.string().min(1), qty: z.number().int().min(1) }),
+      z.object({
+        outbound_no: z.string().min(1),
+        product_code: z.string().min(1),
+        qty: z.number().int().min(1),
+      }),
     );
     const changed = db
       .prepare(

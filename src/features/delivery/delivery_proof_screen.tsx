@@ -269,7 +269,11 @@ function PhotoGrid({
   const [width, setWidth] = useState(0);
   const tile = width > 0 ? Math.floor((width - 2 * GRID_GAP) / 3) : 0;
   return (
-    <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.grid}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      testID="delivery-photos"
+    >
       {tile > 0
         ? photos.map((photo, i) => (
             <PhotoTile key={photo.id} photo={photo} index={i} size={tile} onDelete={() => onDelete(photo)} />
