@@ -59,6 +59,9 @@ export async function capturePhoto(source: PhotoSource): Promise<CapturedPhoto |
     if (asset.width > MAX_WIDTH) context.resize({ width: MAX_WIDTH });
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+    // In a browser the rendered image also keeps a full-size copy behind an object URL of its own.
+    const rendered = (image as { uri?: unknown }).uri;
+    if (typeof rendered === 'string') revoke(rendered);
     image.release();
     context.release();
     return { uri: saved.uri, fileName, release: () => revoke(saved.uri) };
