@@ -68,6 +68,9 @@ function DetailBody({ doc, onRefresh }: { doc: OutboundDetail; onRefresh: () => 
       }),
   });
 
+  // Either flow in flight holds the bar: one action at a time.
+  const busy = runAction.busy || pickOne.busy;
+
   return (
     <View style={styles.fill}>
       <RefreshableScrollView onRefresh={onRefresh} contentContainerStyle={styles.content}>
@@ -91,8 +94,8 @@ function DetailBody({ doc, onRefresh }: { doc: OutboundDetail; onRefresh: () => 
             <FilledButton
               key={action.key}
               label={action.label}
-              busy={runAction.busy}
-              disabled={runAction.busy}
+              busy={busy}
+              disabled={busy}
               onPress={() => void runAction.run(action)}
               style={styles.fill}
               testID={`outbound-action-${action.key}`}
