@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView, ScrollView } from 'react-native-gesture-handler';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -78,13 +78,18 @@ export function SignaturePad({
   useControllerVersion(controller);
   const empty = controller.isEmpty;
 
-  const pan = Gesture.Pan()
-    .minDistance(PAN_START_DISTANCE)
-    .shouldCancelWhenOutside(false)
-    .runOnJS(true)
-    .onStart((e) => controller.begin({ x: e.x, y: e.y }))
-    .onUpdate((e) => controller.extend({ x: e.x, y: e.y }))
-    .withTestId(`${testID}-pan`);
+  // Made once per pad: every point redraws the pad, and the recogniser must not be set up again each time.
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .minDistance(PAN_START_DISTANCE)
+        .shouldCancelWhenOutside(false)
+        .runOnJS(true)
+        .onStart((e) => controller.begin({ x: e.x, y: e.y }))
+        .onUpdate((e) => controller.extend({ x: e.x, y: e.y }))
+        .withTestId(`${testID}-pan`),
+    [controller, testID],
+  );
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height: laidOut } = e.nativeEvent.layout;
