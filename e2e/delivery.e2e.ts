@@ -329,3 +329,47 @@ darkJourney('in the dark theme the pad stays white and the form reads', async (s
   await seeText(page, '배송 시작');
   await s.screenshot('outbound-detail-dark');
 });
+
+journey('a finger stroke on the pad draws and leaves the form where it was', async (s) => {
+  const { page } = s;
+  const shipped = await hanbitOutbound(s, 'SHIPPED');
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openDelivery(page);
+  await typeOutboundNo(page, shipped.outbound_no);
+  await seeText(page, '사진을 촬영해 주세요');
+  const pad = page.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const scrollTop = () =>
+    pad.evaluate((el) => {
+      let p = el.parentElement;
+      while (p && !(p.scrollHeight > p.clientHeight && getComputedStyle(p).overflowY !== 'visible'))
+        p = p.parentElement;
+      return p?.scrollTop ?? -1;
+    });
+  const before = await scrollTop();
+  const box = (await pad.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  // a vertical drag, the one a scrolling form would want for itself
+  const drag = async (x: number, from: number, dy: number) => {
+    const at = (y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + (dy * i) / 10),
+      });
+      await page.waitForTimeout(20);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+  };
+  // a vertical drag, the one a scrolling form would want for itself
+  await drag(box.x + box.width / 2, box.y + 150, -120);
+  await pad.getByText('이 영역에 손가락으로 서명해 주세요').waitFor({ state: 'detached' });
+  expect(await scrollTop()).toBe(before);
+  // the same drag beside the pad scrolls the form
+  await drag(box.x + box.width / 2, box.y - 40, -120);
+  expect(await scrollTop()).toBeGreaterThan(before);
+  await cdp.detach();
+});
