@@ -300,7 +300,7 @@ function PhotoTile({
     <View style={[styles.tile, { width: size, height: size }]} testID={`delivery-photo-${index}`}>
       {broken || photo.url === '' ? (
         <View style={[styles.tileFill, styles.broken, { backgroundColor: c.surfaceAlt }]}>
-          <MaterialCommunityIcons name="image-broken-variant" size={24} color={c.inkFaint} />
+          <MaterialCommunityIcons aria-hidden name="image-broken-variant" size={24} color={c.inkFaint} />
         </View>
       ) : (
         // A plain image request: the file's random name is its only guard, no credentials go with it.
@@ -320,7 +320,7 @@ function PhotoTile({
         hitSlop={6}
         testID={`delivery-photo-delete-${index}`}
       >
-        <MaterialCommunityIcons name="close" size={14} color="#FFFFFF" />
+        <MaterialCommunityIcons aria-hidden name="close" size={14} color="#FFFFFF" />
       </Pressable>
     </View>
   );

@@ -45,11 +45,10 @@ export function DeliveryScreen() {
         <AppCard accent={c.tones.info.fg}>
           <View style={styles.headingRow}>
             <MaterialCommunityIcons
+              aria-hidden
               name="truck-delivery-outline"
               size={20}
               color={c.tones.info.fg}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
             />
             <AppText style={t.tTitle} accessibilityRole="header">
               배송 처리 순서

@@ -137,13 +137,7 @@ function UnallocatedNotice({ count, canPick }: { count: number; canPick: boolean
     : `Lot 미배정 ${count}건 — 피킹 시 유통기한이 가장 임박한 Lot 부터 자동 배정(FEFO)됩니다.`;
   return (
     <View style={[styles.notice, { backgroundColor: c.tones.info.bg }]} testID="outbound-notice">
-      <MaterialCommunityIcons
-        name="information-outline"
-        size={18}
-        color={c.tones.info.fg}
-        importantForAccessibility="no"
-        accessibilityElementsHidden
-      />
+      <MaterialCommunityIcons aria-hidden name="information-outline" size={18} color={c.tones.info.fg} />
       <AppText style={[styles.noticeText, { color: c.tones.info.fg }]}>{text}</AppText>
     </View>
   );
@@ -167,13 +161,7 @@ function ItemCard({ item, canPick, onPick }: { item: OutboundItem; canPick: bool
               {canPick ? 'Lot 미배정 · 눌러서 이 품목만 피킹' : 'Lot 미배정 · 피킹 시 FEFO 배정'}
             </AppText>
             {canPick ? (
-              <MaterialCommunityIcons
-                name="gesture-tap"
-                size={14}
-                color={c.inkMuted}
-                importantForAccessibility="no"
-                accessibilityElementsHidden
-              />
+              <MaterialCommunityIcons aria-hidden name="gesture-tap" size={14} color={c.inkMuted} />
             ) : null}
           </View>
         )}

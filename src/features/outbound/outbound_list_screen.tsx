@@ -95,7 +95,7 @@ function OutboundCard({ row }: { row: OutboundRow }) {
       </View>
       <DeliveryProgress status={row.status} />
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="hospital-building" size={14} color={c.inkMuted} />
+        <MaterialCommunityIcons aria-hidden name="hospital-building" size={14} color={c.inkMuted} />
         <AppText style={[t.tBody, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
           {row.hospitalName}
         </AppText>
@@ -104,7 +104,7 @@ function OutboundCard({ row }: { row: OutboundRow }) {
         ) : null}
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="calendar-outline" size={14} color={c.inkMuted} />
+        <MaterialCommunityIcons aria-hidden name="calendar-outline" size={14} color={c.inkMuted} />
         <AppText style={[t.mono({ size: 11.5, color: c.inkMuted }), styles.grow]}>
           {Fmt.date(row.plannedDate)}
         </AppText>
