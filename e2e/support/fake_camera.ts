@@ -13,19 +13,19 @@ const CAMERA_DIR = path.resolve(__dirname, '../artifacts/camera');
 
 /**
  * Draws the label for a human-readable GS1 text such as "(01)08806010000014(17)271231(10)LOT123"
- * and returns the absolute path of a 640×480 Y4M video showing it, for
+ * (or, with another bwip-js symbology such as 'qrcode', that code of the text) and returns the absolute path of a 640×480 Y4M video showing it, for
  * `--use-file-for-fake-video-capture`. Videos are kept per text, so journeys reuse them.
  */
-export async function fakeCameraVideo(gs1Text: string): Promise<string> {
+export async function fakeCameraVideo(gs1Text: string, symbology = 'gs1datamatrix'): Promise<string> {
   mkdirSync(CAMERA_DIR, { recursive: true });
-  const name = createHash('sha1').update(gs1Text).digest('hex').slice(0, 12);
+  const name = createHash('sha1').update(`${symbology}|${gs1Text}`).digest('hex').slice(0, 12);
   const video = path.join(CAMERA_DIR, `${name}.y4m`);
   if (existsSync(video)) return video;
 
   // dontlint: the manual-entry example GTIN has a wrong check digit, and the decoder reads it anyway
   // An opaque white ground with a quiet zone: ffmpeg would turn a transparent one black.
   const png = await barcodes.toBuffer({
-    bcid: 'gs1datamatrix',
+    bcid: symbology,
     text: gs1Text,
     scale: 1,
     dontlint: true,

@@ -1,7 +1,9 @@
 import { Redirect, Stack, useRoute } from 'expo-router';
 
 import { useAppColors } from '@/core/theme/app_theme';
+import { invalidate } from '@/core/network/invalidate';
 import { LoginScreen } from '@/features/auth/login_screen';
+import { outboundDetailProvider, outboundListProvider } from '@/features/outbound/outbound_providers';
 
 import { lazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
@@ -34,6 +36,13 @@ const UsageDetailScreen = lazyScreen(() =>
   import('@/features/usage/usage_detail_screen').then((m) => m.UsageDetailScreen),
 );
 
+const DeliveryProofScreen = lazyScreen(() =>
+  import('@/features/delivery/delivery_proof_screen').then((m) => m.DeliveryProofScreen),
+);
+const OutboundDetailScreen = lazyScreen(() =>
+  import('@/features/outbound/outbound_detail_screen').then((m) => m.OutboundDetailScreen),
+);
+
 export const Tab0Route = tabRoute(0);
 export const Tab1Route = tabRoute(1);
 export const Tab2Route = tabRoute(2);
@@ -59,6 +68,13 @@ export const ChatRoomRoute = detailRoute(ChatRoomScreen);
 export const ReturnDetailRoute = detailRoute(ReturnDetailScreen);
 export const UsageDetailRoute = detailRoute(UsageDetailScreen);
 export const SettlementDetailRoute = detailRoute(SettlementDetailScreen);
+export const OutboundDetailRoute = detailRoute(OutboundDetailScreen);
+
+/** A completed delivery changes the outbound: its list and an open detail load again. */
+const reloadDelivered = (id: number) => void invalidate(outboundDetailProvider(id), outboundListProvider);
+export const DeliveryProofRoute = detailRoute(({ id }) => (
+  <DeliveryProofScreen id={id} onCompleted={reloadDelivered} />
+));
 
 export const AsnCreateRoute = lazyScreen(() =>
   import('@/features/inbound/inbound_create_screen').then((m) => m.AsnCreateScreen),

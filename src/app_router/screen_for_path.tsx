@@ -40,6 +40,13 @@ const SettlementListScreen = lazyScreen(() =>
   import('@/features/settlement/settlement_list_screen').then((m) => m.SettlementListScreen),
 );
 
+const DeliveryScreen = lazyScreen(() =>
+  import('@/features/delivery/delivery_screen').then((m) => m.DeliveryScreen),
+);
+const OutboundListScreen = lazyScreen(() =>
+  import('@/features/outbound/outbound_list_screen').then((m) => m.OutboundListScreen),
+);
+
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
 // List and overview screens, so one screen serves as a tab and as a page pushed above the shell.
@@ -56,6 +63,8 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/returns': () => <ReturnListScreen />,
   '/usages': (query) => <UsageListScreen initialStatus={query.get('status')} />,
   '/settlements': () => <SettlementListScreen />,
+  '/outbounds': () => <OutboundListScreen />,
+  '/delivery': () => <DeliveryScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

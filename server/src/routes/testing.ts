@@ -193,5 +193,25 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
     return c.json({ message: `품목 ${q.count}건을 추가했습니다.` });
   });
 
+  // An ordered quantity beyond the warehouse's stock, for a pick that must be refused.
+  r.post('/outbound-line', async (c) => {
+    const q = await readBody(
+      c,
+      z.object({
+        outbound_no: z.string().min(1),
+        product_code: z.string().min(1),
+        qty: z.number().int().min(1),
+      }),
+    );
+    const changed = db
+      .prepare(
+        `UPDATE outbound_items SET qty = ? WHERE outbound_id = (SELECT id FROM outbounds WHERE outbound_no = ?)
+           AND product_id = (SELECT id FROM products WHERE product_code = ?)`,
+      )
+      .run(q.qty, q.outbound_no, q.product_code).changes;
+    if (changed === 0) throw notFound();
+    return c.json({ changed });
+  });
+
   return r;
 }

@@ -1,0 +1,198 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { ApiException } from '@/core/network/api_exception';
+import * as feedback from '@/core/widgets/feedback';
+import { renderScreen } from '@/test_support/render_screen';
+
+import { deliveryActionsProvider } from '../delivery_actions';
+import { deliveryTargetFromJson } from '../delivery_models';
+import { deliveryTargetOf } from '../delivery_providers';
+import { DeliveryProofScreen } from '../delivery_proof_screen';
+import { capturePhoto } from '../photo_capture';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn() },
+  useNavigation: () => ({ canGoBack: () => false }),
+}));
+jest.mock('../delivery_providers', () => ({
+  ...jest.requireActual('../delivery_providers'),
+  deliveryTargetOf: jest.fn(),
+}));
+jest.mock('../photo_capture', () => ({ capturePhoto: jest.fn() }));
+
+const targetOf = deliveryTargetOf as jest.MockedFunction<typeof deliveryTargetOf>;
+const capture = capturePhoto as jest.MockedFunction<typeof capturePhoto>;
+
+const target = (extra: object = {}) =>
+  deliveryTargetFromJson({ id: 4, outbound_no: 'OB-4', hospital_name: '한빛대학병원', ...extra });
+const PHOTO = { id: 1, url: 'http://127.0.0.1/files/a.jpg' };
+
+async function showProof(first = target(), onCompleted = jest.fn()) {
+  targetOf.mockResolvedValue(first);
+  renderScreen(<DeliveryProofScreen id={4} onCompleted={onCompleted} />, { toasts: false });
+  await act(async () => {});
+  return onCompleted;
+}
+
+function layOutPad() {
+  fireEvent(screen.getByTestId('signature-pad'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 343, height: 190 } },
+  });
+}
+
+function drawStroke() {
+  act(() =>
+    fireGestureHandler(getByGestureTestId('signature-pad-pan'), [
+      { state: State.BEGAN, x: 10, y: 20 },
+      { state: State.ACTIVE, x: 12, y: 24 },
+      { x: 60, y: 90 },
+      { state: State.END, x: 60, y: 90 },
+    ]),
+  );
+}
+
+const warnings = () => (feedback.toastWarn as jest.Mock).mock.calls.map((c) => c[0]);
+
+beforeEach(() => {
+  jest.spyOn(feedback, 'toastWarn');
+  jest.spyOn(feedback, 'toastOk');
+  jest.spyOn(feedback, 'toastError');
+});
+afterEach(() => {
+  cleanup();
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+});
+
+describe('DeliveryProofScreen', () => {
+  it.each([
+    ['no photo, even without a signature', target(), ['배송 사진을 최소 한 장 촬영해 주세요.']],
+    ['a photo but no signature', target({ photos: [PHOTO] }), ['인수자 서명을 받아 주세요.']],
+  ])('with %s it warns and asks nothing', async (_, first, expected) => {
+    const complete = jest.spyOn(deliveryActionsProvider, 'complete');
+    await showProof(first);
+    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
+    expect(warnings()).toEqual(expected);
+    expect(screen.queryByText('배송을 완료할까요?')).toBeNull();
+    expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('draws on the pad, sends the signature with the trimmed fields, and goes back', async () => {
+    const complete = jest
+      .spyOn(deliveryActionsProvider, 'complete')
+      .mockResolvedValue('배송을 완료했습니다. 한빛대학병원 재고에 반영했습니다.');
+    const onCompleted = await showProof(target({ photos: [PHOTO] }));
+    layOutPad();
+    expect(screen.getByText('이 영역에 손가락으로 서명해 주세요')).toBeTruthy();
+    drawStroke();
+    expect(screen.queryByText('이 영역에 손가락으로 서명해 주세요')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('delivery-signer'), ' 김간호 ');
+    fireEvent.changeText(screen.getByTestId('delivery-remark'), '경비실 수령');
+
+    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
+    expect(
+      screen.getByText(
+        '한빛대학병원에 OB-4 을(를) 전달한 것으로 기록합니다.\n사진 1장과 인수 서명이 저장되고, 병원 재고에 반영됩니다. 되돌릴 수 없습니다.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(complete).toHaveBeenCalledTimes(1);
+    const [id, outboundNo, png, signer, remark] = complete.mock.calls[0];
+    expect([id, outboundNo, signer, remark]).toEqual([4, 'OB-4', ' 김간호 ', '경비실 수령']);
+    expect(Array.from(png.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(onCompleted).toHaveBeenCalledWith(4);
+    expect(feedback.toastOk).toHaveBeenCalledWith('배송을 완료했습니다. 한빛대학병원 재고에 반영했습니다.');
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  it('"다시" clears the drawing: the placeholder and the thin border return', async () => {
+    await showProof(target({ photos: [PHOTO] }));
+    layOutPad();
+    const border = () => StyleSheet.flatten(screen.getByTestId('signature-pad').props.style).borderWidth;
+    expect(border()).toBe(1);
+    drawStroke();
+    expect(border()).toBe(1.5);
+    fireEvent.press(screen.getByTestId('delivery-signature-clear'));
+    expect(screen.getByText('이 영역에 손가락으로 서명해 주세요')).toBeTruthy();
+    expect(border()).toBe(1);
+  });
+
+  it('a failed completion keeps everything for another try', async () => {
+    jest.spyOn(deliveryActionsProvider, 'complete').mockRejectedValue(new ApiException('서버 오류'));
+    const onCompleted = await showProof(target({ photos: [PHOTO], is_delivered: true }));
+    layOutPad();
+    drawStroke();
+    fireEvent.changeText(screen.getByTestId('delivery-signer'), '김간호');
+    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
+    expect(screen.getByText(/증빙만 갱신됩니다\.$/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(feedback.toastError).toHaveBeenCalled();
+    expect(onCompleted).not.toHaveBeenCalled();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByTestId('delivery-signer').props.value).toBe('김간호');
+    expect(screen.queryByText('이 영역에 손가락으로 서명해 주세요')).toBeNull();
+  });
+
+  it('a pad not laid out yet exports nothing: the screen warns and sends nothing', async () => {
+    const complete = jest.spyOn(deliveryActionsProvider, 'complete');
+    await showProof(target({ photos: [PHOTO] }));
+    drawStroke();
+    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(warnings()).toEqual(['서명을 다시 받아 주세요.']);
+    expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('prefills the recorded signer until the user types a name of their own', async () => {
+    jest.spyOn(deliveryActionsProvider, 'deletePhoto').mockResolvedValue();
+    await showProof(target({ photos: [PHOTO], signer_name: '김간호' }));
+    expect(screen.getByTestId('delivery-signer').props.value).toBe('김간호');
+    fireEvent.changeText(screen.getByTestId('delivery-signer'), '이대리');
+    fireEvent(screen.getByTestId('delivery-photos'), 'layout', { nativeEvent: { layout: { width: 343 } } });
+    // a photo change reloads the target, which still names the old signer
+    fireEvent.press(screen.getByTestId('delivery-photo-delete-0'));
+    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
+    expect(targetOf).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('delivery-signer').props.value).toBe('이대리');
+  });
+
+  it('backing out of the source sheet or the picker leaves the screen idle', async () => {
+    const addPhoto = jest.spyOn(deliveryActionsProvider, 'addPhoto');
+    await showProof();
+    fireEvent.press(screen.getByTestId('delivery-add-photo'));
+    await act(async () => fireEvent.press(await screen.findByTestId('sheet-backdrop')));
+    capture.mockResolvedValue(null);
+    fireEvent.press(screen.getByTestId('delivery-add-photo'));
+    await act(async () => fireEvent.press(await screen.findByTestId('photo-source-camera')));
+    expect(capture).toHaveBeenCalledWith('camera');
+    expect(addPhoto).not.toHaveBeenCalled();
+    expect(screen.getByTestId('delivery-add-photo').props.accessibilityState?.disabled).toBeFalsy();
+    expect(screen.queryByTestId('delivery-upload-progress')).toBeNull();
+  });
+
+  it('uploads a picked photo under its dated name, then shows the server list', async () => {
+    const release = jest.fn();
+    capture.mockResolvedValue({ uri: 'file:///cache/x.jpeg', fileName: 'IMG_1.PNG', release });
+    jest
+      .spyOn(deliveryActionsProvider, 'addPhoto')
+      .mockImplementation(async (_id, _photo, _name, progress) => {
+        progress?.(0.5);
+      });
+    await showProof();
+    targetOf.mockResolvedValue(target({ photos: [PHOTO] }));
+    fireEvent.press(screen.getByTestId('delivery-add-photo'));
+    await act(async () => fireEvent.press(await screen.findByTestId('photo-source-gallery')));
+    const [, photo, name] = (deliveryActionsProvider.addPhoto as jest.Mock).mock.calls[0];
+    expect(photo.uri).toBe('file:///cache/x.jpeg');
+    expect(name).toMatch(/^배송_\d{8}_\d{6}\.png$/);
+    expect(screen.getByText('배송 사진 1장')).toBeTruthy();
+    expect(release).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,50 @@
+import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { messageOf } from '@/core/utils/json_reader';
+
+import { completionFields } from './delivery_models';
+
+export type PickedPhoto = Readonly<{ uri: string; fileName: string }>;
+
+/** The writes of the delivery proof: photos one by one, then one completion with the signature. */
+export class DeliveryActions {
+  constructor(private readonly api: () => ApiClient = apiClient) {}
+
+  async addPhoto(
+    id: number,
+    photo: PickedPhoto,
+    name: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
+    await this.api().upload(`/delivery/${id}/photos`, 'file', name, {
+      filePath: photo.uri,
+      onProgress: (sent, total) => {
+        if (total > 0) onProgress?.(sent / total);
+      },
+    });
+  }
+
+  async deletePhoto(photoId: number): Promise<void> {
+    await this.api().delete(`/delivery/photos/${photoId}`);
+  }
+
+  async complete(
+    id: number,
+    outboundNo: string,
+    signature: Uint8Array,
+    signerName: string,
+    remark: string,
+  ): Promise<string> {
+    const answer = await this.api().upload(
+      `/delivery/${id}/complete`,
+      'signature',
+      `서명_${outboundNo}.png`,
+      {
+        bytes: signature,
+        fields: completionFields(signerName, remark),
+      },
+    );
+    return messageOf(answer, '배송 처리되었습니다.');
+  }
+}
+
+export const deliveryActionsProvider = new DeliveryActions();
