@@ -4,6 +4,7 @@ import { useAppColors } from '@/core/theme/app_theme';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { InboundDetailScreen } from '@/features/inbound/inbound_detail_screen';
 import { ScanLookupScreen } from '@/features/scan/scan_lookup_screen';
+import { StocktakeDetailScreen } from '@/features/stocktake/stocktake_detail_screen';
 
 import { NotFoundScreen } from './not_found_screen';
 import { RouteGuard } from './route_guard';
@@ -33,6 +34,7 @@ export const SupplierStocksRoute = listRoute('/supplier/stocks');
 export const SupplierShortagesRoute = listRoute('/supplier/shortages');
 
 export const InboundDetailRoute = detailRoute(InboundDetailScreen);
+export const StocktakeDetailRoute = detailRoute(StocktakeDetailScreen);
 
 /** `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. */
 export function ScanRoute() {

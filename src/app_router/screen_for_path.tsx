@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { InboundListScreen } from '@/features/inbound/inbound_list_screen';
 import { MoreScreen } from '@/features/shell/more_screen';
+import { StocktakeListScreen } from '@/features/stocktake/stocktake_list_screen';
 
 import { NotFoundScreen } from './not_found_screen';
 
@@ -13,6 +14,7 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/dashboard': () => <DashboardScreen />,
   '/more': () => <MoreScreen />,
   '/inbounds': () => <InboundListScreen />,
+  '/stocktakes': () => <StocktakeListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

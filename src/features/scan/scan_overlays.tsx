@@ -12,6 +12,8 @@ export type ScanSummary = {
   headline: string;
   /** Shown at the right of the first line, e.g. a total. */
   trailing?: string | null;
+  /** Draws `trailing` in light red, for something to look at (differences found). */
+  trailingAlert?: boolean;
   /** The second line, e.g. the last line added or the last answer. */
   detail?: string | null;
   detailLines?: number;
@@ -27,6 +29,7 @@ type ContinuousOverlayProps = ScanSummary & {
 export function ContinuousScanOverlay({
   headline,
   trailing,
+  trailingAlert = false,
   detail,
   detailLines = 1,
   onManualCode,
@@ -36,7 +39,9 @@ export function ContinuousScanOverlay({
     <View style={styles.summary} testID="scan-summary">
       <View style={styles.headRow}>
         <AppText style={[styles.summaryHeadline, styles.grow]}>{headline}</AppText>
-        {trailing ? <AppText style={styles.summaryTrailing}>{trailing}</AppText> : null}
+        {trailing ? (
+          <AppText style={[styles.summaryTrailing, trailingAlert && styles.summaryAlert]}>{trailing}</AppText>
+        ) : null}
       </View>
       {detail ? (
         <AppText style={styles.summaryDetail} numberOfLines={detailLines} ellipsizeMode="tail">
@@ -70,6 +75,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   summaryHeadline: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
   summaryTrailing: { color: withAlpha('#FFFFFF', 0.86), fontSize: 13, fontWeight: '700' },
+  summaryAlert: { color: '#FF8A80' },
   summaryDetail: { marginTop: 4, color: withAlpha('#FFFFFF', 0.8), fontSize: 12, lineHeight: 12 * 1.4 },
   summaryButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1 },

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { StocktakeCreateScreen as default } from '@/features/stocktake/stocktake_create_screen';
