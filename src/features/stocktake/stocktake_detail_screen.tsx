@@ -141,12 +141,10 @@ function DetailBody({ st, onRefreshAll }: { st: Stocktake; onRefreshAll: () => v
               <View style={styles.inset}>
                 <HeaderCard st={st} />
               </View>
-              <View style={styles.inset}>
-                <SearchBarField
-                  hint="제품명 · 제품코드 · Lot 검색"
-                  onSearch={(text) => void controller.setKeyword(text)}
-                />
-              </View>
+              <SearchBarField
+                hint="제품명 · 제품코드 · Lot 검색"
+                onSearch={(text) => void controller.setKeyword(text)}
+              />
               <FilterChipsRow
                 options={LINE_FILTERS}
                 selected={controller.filters.filter === '' ? null : controller.filters.filter}
@@ -483,8 +481,8 @@ function CountSheet({ row, onDone }: { row: StocktakeItemRow; onDone: (answer: C
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingTop: 12, gap: 10 },
-  inset: { paddingHorizontal: 16 },
+  header: { gap: 6 },
+  inset: { paddingHorizontal: 16, paddingTop: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   shrink: { flexShrink: 1, flexGrow: 1 },
   divider: { height: 1, marginVertical: 10 },

@@ -45,9 +45,7 @@ export function StocktakeListScreen() {
         onReload={() => controller.reload()}
         header={
           <View style={styles.header}>
-            <View style={styles.search}>
-              <SearchBarField hint="실사 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
-            </View>
+            <SearchBarField hint="실사 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
             <FilterChipsRow
               options={STATUS_CHIPS}
               selected={filters.status === '' ? null : filters.status}
@@ -112,8 +110,7 @@ function StocktakeCard({ row }: { row: Stocktake }) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 12, gap: 10 },
-  search: { paddingHorizontal: 16 },
+  header: { gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },
