@@ -102,13 +102,16 @@ export class StocktakeItemsNotifier extends PagedNotifier<StocktakeItemRow> {
 export const stocktakeItemsProvider = (id: number) =>
   pagedProvider(`stocktakes/${id}/items`, () => new StocktakeItemsNotifier(id));
 
+// A failed load stays failed until the screen's retry: reopening a screen does not load again.
 export const stocktakeDetailProvider = (id: number) =>
   keptQuery({
+    retryOnMount: false,
     queryKey: ['stocktakes', 'detail', id],
     queryFn: async () => stocktakeFromJson(dataOf(await apiClient().get(`/stocktakes/${id}`))),
   });
 
 export const stocktakeTargetsProvider = keptQuery({
+  retryOnMount: false,
   queryKey: ['stocktakes', 'targets'],
   queryFn: async () =>
     readObject(await apiClient().get('/stocktakes/targets')).list('data', stocktakeTargetFromJson),
