@@ -64,6 +64,8 @@ cameraJourney(
   'warehouse2 counts its stock by typed codes, the camera and a lot choice, and confirms',
   async (s) => {
     const { page } = s;
+    // the bare GTIN: the server asks which lot
+    s.expectProblems(/response 409: POST .*\/stocktakes\/\d+\/scan/);
     await s.goto('/');
     await signIn(page, 'warehouse2');
     await openStocktakes(page);
@@ -154,7 +156,9 @@ cameraJourney(
       .waitFor();
     await page.getByTestId('confirm-sheet-confirm').click();
     await toastSays(page, '실사를 확정했습니다. 차이 4건의 재고를 조정했습니다.');
-    await page.getByTestId('stocktake-header').getByText('확정', { exact: true }).waitFor();
+    const header = page.getByTestId('stocktake-header');
+    await header.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor(); // 확정 with its time
+    expect(await header.getByText('확정', { exact: true }).count()).toBe(2); // the badge and the row
     await page.getByTestId('stocktake-scan').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     await s.screenshot('stocktake-confirmed');
@@ -193,6 +197,7 @@ journey('a dropped scan, a failed save and a failed confirmation change nothing'
   const { page } = s;
   s.expectProblems(
     /request failed: POST .*\/stocktakes\/\d+\/scan/,
+    /console: Failed to load resource: net::ERR_EMPTY_RESPONSE .*\/stocktakes\/\d+\/scan/,
     /response 500: PATCH .*\/stocktakes\/\d+\/items\/\d+/,
     /response 500: POST .*\/stocktakes\/\d+\/confirm/,
   );
