@@ -183,6 +183,8 @@ journey('warehouse, whose stocktake is still open, is refused and keeps the sele
   await s.goto('/');
   await signIn(page, 'warehouse');
   await openStocktakes(page);
+  await page.locator('[data-testid^="stocktake-card-"]').first().waitFor();
+  await s.screenshot('stocktake-list');
   await page.getByTestId('stocktake-start').click();
   const submit = page.getByTestId('stocktake-submit');
   await submit.getByText('수도권 물류센터 실사 시작', { exact: true }).waitFor();
@@ -260,4 +262,8 @@ journey('the stocktake pages in dark', async (s) => {
   await page.getByTestId('stocktake-count-error').waitFor();
   await page.waitForTimeout(400);
   await s.screenshot('stocktake-count-sheet-dark');
+  await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('app-bar-back').filter({ visible: true }).click();
+  await page.getByTestId(`stocktake-card-${raw.stocktake.id}`).waitFor();
+  await s.screenshot('stocktake-list-dark');
 });

@@ -19,6 +19,9 @@ import {
 
 const LINES = 500;
 
+/** One code, in ms from pressing "조회": until the overlay shows it, and where the time went. */
+type Timing = { overlay: number; sent: number; http: number; drawn: number };
+
 type Raw = { items: { gtin: string; lot_no: string }[] };
 
 /** Gives the organisation lots up to LINES and starts its stocktake as the user. */
@@ -69,18 +72,22 @@ async function main() {
     await session.goto('/');
     await signIn(page, 'warehouse2');
     await page.getByTestId('nav-tab-0').waitFor();
-    await session.goto(`/stocktakes/${counted}`);
+    await page.getByTestId('nav-tab-3').click();
+    await page.getByTestId('more-link-/stocktakes').click();
+    await page.getByTestId(`stocktake-card-${counted}`).click();
     await page.getByTestId('stocktake-header').waitFor();
     await page.getByTestId('stocktake-scan').click();
     await page.getByTestId('scan-summary').waitFor();
 
-    const overlay: number[] = [];
+    // tsx keeps function names through a helper the page does not have
+    await page.evaluate('window.__name = (f) => f');
+    const timings: Timing[] = [];
     for (let i = 0; i < codes.length; i++) {
       await page.getByTestId('manual-entry').click();
       await page.getByTestId('manual-barcode-input').waitFor();
       const took = await page.evaluate(
         ({ code, expected }) =>
-          new Promise<number>((resolve, reject) => {
+          new Promise<Timing>((resolve, reject) => {
             const input = document.querySelector<HTMLInputElement>('[data-testid="manual-barcode-input"]')!;
             const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
             setValue.call(input, code);
@@ -89,11 +96,22 @@ async function main() {
               document.querySelector('[data-testid="scan-summary"]')?.textContent?.includes(expected) ??
               false;
             requestAnimationFrame(() => {
+              performance.clearResourceTimings();
               const start = performance.now();
               const observer = new MutationObserver(() => {
                 if (!shows()) return;
                 observer.disconnect();
-                resolve(performance.now() - start);
+                const end = performance.now();
+                const http = performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.name.endsWith('/scan'))
+                  .pop() as PerformanceResourceTiming | undefined;
+                resolve({
+                  overlay: end - start,
+                  sent: http ? http.startTime - start : NaN,
+                  http: http ? http.responseEnd - http.startTime : NaN,
+                  drawn: http ? end - http.responseEnd : NaN,
+                });
               });
               observer.observe(document.body, { subtree: true, childList: true, characterData: true });
               setTimeout(() => reject(new Error(`no "${expected}" after 10 s`)), 10_000);
@@ -102,7 +120,7 @@ async function main() {
           }),
         { code: codes[i], expected: `${i + 1} / ${LINES} 입력` },
       );
-      overlay.push(took);
+      timings.push(took);
       await page.getByTestId('manual-barcode-input').waitFor({ state: 'detached' });
     }
 
@@ -124,6 +142,7 @@ async function main() {
       { codes: twinCodes, token: login.token, id: twin },
     );
 
+    const overlay = timings.map((t) => t.overlay);
     const o = stats(overlay);
     const b = stats(bare);
     const first = median(overlay.slice(0, 50));
@@ -132,6 +151,10 @@ async function main() {
     console.log(`code → overlay:   median ${ms(o.median)}, p95 ${ms(o.p95)}`);
     console.log(`bare round trip:  median ${ms(b.median)}, p95 ${ms(b.p95)}`);
     console.log(`first 50 median ${ms(first)}, last 50 median ${ms(last)}`);
+    const part = (key: keyof Timing) => ms(median(timings.map((t) => t[key])));
+    console.log(
+      `of which: submit → request sent ${part('sent')}, request ${part('http')}, answer → overlay drawn ${part('drawn')}`,
+    );
     console.log(`median ratio ${(o.median / b.median).toFixed(2)} × (goal ≤ 1.5 ×)`);
     if (session.problems.length > 0) console.log('problems:', session.problems);
     await session.close();

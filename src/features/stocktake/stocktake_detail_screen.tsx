@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Tooltip } from 'react-native-paper';
 
@@ -154,11 +154,7 @@ function DetailBody({ st, onRefreshAll }: { st: Stocktake; onRefreshAll: () => v
             </View>
           }
           rowBuilder={(row) => (
-            <ItemCard
-              row={row}
-              confirmed={confirmed}
-              onPress={confirmed ? undefined : () => void editCount.run(row)}
-            />
+            <ItemCard row={row} confirmed={confirmed} onEdit={confirmed ? undefined : editCount.run} />
           )}
           spacing={12}
           emptyTitle={filtered ? '해당하는 항목이 없습니다' : '명세가 없습니다'}
@@ -248,7 +244,9 @@ function countingHandler(
       answer = await send(code, lotId);
     }
     if (!isOpen()) return null;
-    if (answer.item) lines.patch(answer.item);
+    const { item } = answer;
+    // The lines lie under the scanner page: the overlay is drawn first, the hidden row just after.
+    if (item) setTimeout(() => lines.patch(item), 0);
     if (answer.progress) liveProgress.current = answer.progress;
     return { tone: 'ok', message: answer.message };
   };
@@ -273,14 +271,15 @@ function HeaderCard({ st }: { st: Stocktake }) {
   );
 }
 
-function ItemCard({
+// Memoised: a scan answer replaces one row, and only that card draws again.
+const ItemCard = memo(function ItemCard({
   row,
   confirmed,
-  onPress,
+  onEdit,
 }: {
   row: StocktakeItemRow;
   confirmed: boolean;
-  onPress?: () => void;
+  onEdit?: (row: StocktakeItemRow) => Promise<void>;
 }) {
   const c = useAppColors();
   const t = useTextStyles();
@@ -289,7 +288,7 @@ function ItemCard({
   return (
     <AppCard
       accent={hasDiff(row) ? c.tones.crit.fg : undefined}
-      onTap={onPress}
+      onTap={onEdit && (() => void onEdit(row))}
       accessibilityLabel={`${row.productName} ${row.lotNo ? `Lot ${row.lotNo} ` : ''}장부 ${row.systemQty} 실사 ${
         counted ? row.countedQty : '미입력'
       }${confirmed ? '' : ', 실사 수량 입력'}`}
@@ -326,7 +325,7 @@ function ItemCard({
       </View>
     </AppCard>
   );
-}
+});
 
 function QtyBlock({
   label,

@@ -96,7 +96,7 @@ function StocktakeCard({ row }: { row: Stocktake }) {
         <StatusBadge label={row.statusLabel} tone={row.tone} />
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="office-building-outline" size={14} color={c.inkMuted} />
+        <MaterialCommunityIcons name="office-building-outline" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
           {row.orgName}
         </AppText>

@@ -50,10 +50,13 @@ const answer = (item: StocktakeItemRow | null, p = progress(1, 2, 1)): ScanAnswe
   item,
   progress: p,
 });
+/** The row under the scanner page is patched a moment after the overlay is drawn. */
+const drawRows = () => act(() => jest.advanceTimersByTime(1));
 const detect = async (code: string) => {
   act(() => jest.advanceTimersByTime(300));
   act(() => fakeCamera.detect(code));
   await settle();
+  drawRows();
 };
 const lotRefusal = () =>
   new ApiException('바코드에 Lot 이 없습니다.', 409, {
@@ -231,6 +234,7 @@ describe('the counting scanner', () => {
 
     scan.mockResolvedValueOnce(answer(row(6, 1), progress(2, 2, 2)));
     await act(async () => fireEvent.press(screen.getByTestId('stocktake-lot-12')));
+    drawRows();
     expect(scan).toHaveBeenLastCalledWith(1, '08806010000038', 12);
     expect(summary().getByText('2 / 2 입력')).toBeTruthy();
     expect(summary().getByText('차이 2건')).toBeTruthy();
