@@ -149,13 +149,18 @@ async function main() {
     const last = median(overlay.slice(-50));
     console.log(`codes: ${overlay.length} on a ${LINES}-line stocktake`);
     console.log(`code → overlay:   median ${ms(o.median)}, p95 ${ms(o.p95)}`);
+    // a camera read has no sheet to close: its code leaves as a request at once
+    const fromRequest = stats(timings.map((t) => t.overlay - t.sent));
+    console.log(`request sent → overlay: median ${ms(fromRequest.median)}, p95 ${ms(fromRequest.p95)}`);
     console.log(`bare round trip:  median ${ms(b.median)}, p95 ${ms(b.p95)}`);
     console.log(`first 50 median ${ms(first)}, last 50 median ${ms(last)}`);
     const part = (key: keyof Timing) => ms(median(timings.map((t) => t[key])));
     console.log(
       `of which: submit → request sent ${part('sent')}, request ${part('http')}, answer → overlay drawn ${part('drawn')}`,
     );
-    console.log(`median ratio ${(o.median / b.median).toFixed(2)} × (goal ≤ 1.5 ×)`);
+    console.log(
+      `median ratio ${(o.median / b.median).toFixed(2)} × from "조회", ${(fromRequest.median / b.median).toFixed(2)} × from the request (goal ≤ 1.5 ×)`,
+    );
     if (session.problems.length > 0) console.log('problems:', session.problems);
     await session.close();
   } finally {
