@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/core/theme/app_text';
@@ -48,21 +49,27 @@ export function ContinuousScanOverlay({
           {detail}
         </AppText>
       ) : null}
-      {onManualCode || onDone ? (
-        <View style={styles.summaryButtons}>
-          {onManualCode ? (
-            <View style={styles.half}>
-              <ManualEntryButton onCode={onManualCode} />
-            </View>
-          ) : null}
-          {onDone ? (
-            <FilledButton label="완료" onPress={onDone} style={styles.half} testID="scan-done" />
-          ) : null}
-        </View>
-      ) : null}
+      {onManualCode || onDone ? <SummaryButtons onManualCode={onManualCode} onDone={onDone} /> : null}
     </View>
   );
 }
+
+/** "직접 입력" and "완료"; their handlers stay the same while the page is open. */
+const SummaryButtons = memo(function SummaryButtons({
+  onManualCode,
+  onDone,
+}: Pick<ContinuousOverlayProps, 'onManualCode' | 'onDone'>) {
+  return (
+    <View style={styles.summaryButtons}>
+      {onManualCode ? (
+        <View style={styles.half}>
+          <ManualEntryButton onCode={onManualCode} />
+        </View>
+      ) : null}
+      {onDone ? <FilledButton label="완료" onPress={onDone} style={styles.half} testID="scan-done" /> : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   summary: {
