@@ -15,7 +15,7 @@ import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, InfoRow } from '@/core/widgets/cards';
 import { confirmSheet } from '@/core/widgets/feedback';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
-import { PagedListView, SkeletonList, usePaged } from '@/core/widgets/paged';
+import { PagedListView, SkeletonList, usePaged, type PagedState } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { ErrorView } from '@/core/widgets/states';
@@ -55,13 +55,15 @@ const LINE_FILTERS: readonly FilterOption<string>[] = [
 export function StocktakeDetailScreen({ id }: { id: number }) {
   const c = useAppColors();
   const detail = useQuery(stocktakeDetailProvider(id));
+  // the lines load alongside the header, not after it
+  const lines = usePaged(stocktakeItemsProvider(id));
   const refreshAll = () => void invalidate(stocktakeDetailProvider(id), stocktakeItemsProvider(id));
 
   let body;
   if (detail.isPending) body = <SkeletonList count={6} height={78} />;
   else if (detail.isError)
     body = <ErrorView error={detail.error} onRetry={() => void invalidate(stocktakeDetailProvider(id))} />;
-  else body = <DetailBody st={detail.data} onRefreshAll={refreshAll} />;
+  else body = <DetailBody st={detail.data} lines={lines} onRefreshAll={refreshAll} />;
 
   const refreshButton = (
     <Tooltip title="새로고침">
@@ -81,9 +83,16 @@ export function StocktakeDetailScreen({ id }: { id: number }) {
   );
 }
 
-function DetailBody({ st, onRefreshAll }: { st: Stocktake; onRefreshAll: () => void }) {
+function DetailBody({
+  st,
+  lines: { state, controller },
+  onRefreshAll,
+}: {
+  st: Stocktake;
+  lines: { state: PagedState<StocktakeItemRow>; controller: StocktakeItemsNotifier };
+  onRefreshAll: () => void;
+}) {
   const c = useAppColors();
-  const { state, controller } = usePaged(stocktakeItemsProvider(st.id));
   const confirmed = isConfirmed(st);
   // The last scan answer's progress, for the overlay; kept across scanner openings.
   const liveProgress = useRef<StocktakeProgress | null>(null);
