@@ -284,7 +284,7 @@ const seededNumber = () => {
 };
 const camera: LaunchOptions = {};
 beforeAll(async () => {
-  camera.fakeCameraFile = await fakeCameraVideo(seededNumber(), 'qrcode');
+  camera.fakeCameraFile = await fakeCameraVideo(seededNumber(), undefined, 'qrcode');
 });
 const cameraJourney = journeys('delivery-camera', camera);
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { fakeCameraVideo } from './fake_camera';
+import { fakeCameraVideo, type CameraTiming } from './fake_camera';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
@@ -123,6 +123,8 @@ export type LaunchOptions = {
   fakeCameraFile?: string;
   /** Or a GS1 text whose DataMatrix label the fake camera shows. */
   fakeCameraLabel?: string;
+  /** When the label is in view; without it, all the time. */
+  fakeCameraTiming?: CameraTiming;
 };
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
@@ -235,7 +237,8 @@ export function journeys(suite: string, opts: LaunchOptions = {}) {
   let server: TestServer;
   let browser: Browser;
   beforeAll(async () => {
-    if (opts.fakeCameraLabel) opts = { ...opts, fakeCameraFile: await fakeCameraVideo(opts.fakeCameraLabel) };
+    if (opts.fakeCameraLabel)
+      opts = { ...opts, fakeCameraFile: await fakeCameraVideo(opts.fakeCameraLabel, opts.fakeCameraTiming) };
     server = await startServer();
     browser = await launchBrowser(opts);
   });

@@ -43,6 +43,10 @@ const OutboundDetailScreen = lazyScreen(() =>
   import('@/features/outbound/outbound_detail_screen').then((m) => m.OutboundDetailScreen),
 );
 
+const StocktakeDetailScreen = lazyScreen(() =>
+  import('@/features/stocktake/stocktake_detail_screen').then((m) => m.StocktakeDetailScreen),
+);
+
 export const Tab0Route = tabRoute(0);
 export const Tab1Route = tabRoute(1);
 export const Tab2Route = tabRoute(2);
@@ -69,6 +73,7 @@ export const ReturnDetailRoute = detailRoute(ReturnDetailScreen);
 export const UsageDetailRoute = detailRoute(UsageDetailScreen);
 export const SettlementDetailRoute = detailRoute(SettlementDetailScreen);
 export const OutboundDetailRoute = detailRoute(OutboundDetailScreen);
+export const StocktakeDetailRoute = detailRoute(StocktakeDetailScreen);
 
 /** A completed delivery changes the outbound: its list and an open detail load again. */
 const reloadDelivered = (id: number) => void invalidate(outboundDetailProvider(id), outboundListProvider);
@@ -148,4 +153,8 @@ export const ReturnCreateRoute = lazyScreen(() =>
 
 export const UsageCreateRoute = lazyScreen(() =>
   import('@/features/usage/usage_create_screen').then((m) => m.UsageCreateScreen),
+);
+
+export const StocktakeCreateRoute = lazyScreen(() =>
+  import('@/features/stocktake/stocktake_create_screen').then((m) => m.StocktakeCreateScreen),
 );

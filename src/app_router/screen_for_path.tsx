@@ -47,6 +47,10 @@ const OutboundListScreen = lazyScreen(() =>
   import('@/features/outbound/outbound_list_screen').then((m) => m.OutboundListScreen),
 );
 
+const StocktakeListScreen = lazyScreen(() =>
+  import('@/features/stocktake/stocktake_list_screen').then((m) => m.StocktakeListScreen),
+);
+
 type ScreenFactory = (query: URLSearchParams) => ReactElement;
 
 // List and overview screens, so one screen serves as a tab and as a page pushed above the shell.
@@ -65,6 +69,7 @@ const SCREENS: Readonly<Record<string, ScreenFactory>> = {
   '/settlements': () => <SettlementListScreen />,
   '/outbounds': () => <OutboundListScreen />,
   '/delivery': () => <DeliveryScreen />,
+  '/stocktakes': () => <StocktakeListScreen />,
 };
 
 /** The screen of a list or overview location; anything else is the not-found screen. */

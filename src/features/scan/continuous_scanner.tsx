@@ -69,19 +69,16 @@ export function openContinuousScanner({
     }
   };
 
+  // made once, so the buttons are not drawn again with every new summary
+  const onManualCode = buttons ? (code: string) => void handleCode(code, false) : undefined;
+  const onDone = buttons ? () => handle.close() : undefined;
   const handle = openScannerPage({
     title,
     hint,
     onDetected: (code) => {
       if (asking === 0) void handleCode(code, true);
     },
-    overlay: () => (
-      <ContinuousScanOverlay
-        {...summary()}
-        onManualCode={buttons ? (code) => void handleCode(code, false) : undefined}
-        onDone={buttons ? () => handle.close() : undefined}
-      />
-    ),
+    overlay: () => <ContinuousScanOverlay {...summary()} onManualCode={onManualCode} onDone={onDone} />,
   });
   if (onClosed) void handle.closed.then(onClosed);
   return handle;

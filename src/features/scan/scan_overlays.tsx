@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/core/theme/app_text';
@@ -12,6 +13,8 @@ export type ScanSummary = {
   headline: string;
   /** Shown at the right of the first line, e.g. a total. */
   trailing?: string | null;
+  /** Draws `trailing` in light red, for something to look at (differences found). */
+  trailingAlert?: boolean;
   /** The second line, e.g. the last line added or the last answer. */
   detail?: string | null;
   detailLines?: number;
@@ -27,6 +30,7 @@ type ContinuousOverlayProps = ScanSummary & {
 export function ContinuousScanOverlay({
   headline,
   trailing,
+  trailingAlert = false,
   detail,
   detailLines = 1,
   onManualCode,
@@ -36,28 +40,36 @@ export function ContinuousScanOverlay({
     <View style={styles.summary} testID="scan-summary">
       <View style={styles.headRow}>
         <AppText style={[styles.summaryHeadline, styles.grow]}>{headline}</AppText>
-        {trailing ? <AppText style={styles.summaryTrailing}>{trailing}</AppText> : null}
+        {trailing ? (
+          <AppText style={[styles.summaryTrailing, trailingAlert && styles.summaryAlert]}>{trailing}</AppText>
+        ) : null}
       </View>
       {detail ? (
         <AppText style={styles.summaryDetail} numberOfLines={detailLines} ellipsizeMode="tail">
           {detail}
         </AppText>
       ) : null}
-      {onManualCode || onDone ? (
-        <View style={styles.summaryButtons}>
-          {onManualCode ? (
-            <View style={styles.half}>
-              <ManualEntryButton onCode={onManualCode} />
-            </View>
-          ) : null}
-          {onDone ? (
-            <FilledButton label="완료" onPress={onDone} style={styles.half} testID="scan-done" />
-          ) : null}
-        </View>
-      ) : null}
+      {onManualCode || onDone ? <SummaryButtons onManualCode={onManualCode} onDone={onDone} /> : null}
     </View>
   );
 }
+
+/** "직접 입력" and "완료"; their handlers stay the same while the page is open. */
+const SummaryButtons = memo(function SummaryButtons({
+  onManualCode,
+  onDone,
+}: Pick<ContinuousOverlayProps, 'onManualCode' | 'onDone'>) {
+  return (
+    <View style={styles.summaryButtons}>
+      {onManualCode ? (
+        <View style={styles.half}>
+          <ManualEntryButton onCode={onManualCode} />
+        </View>
+      ) : null}
+      {onDone ? <FilledButton label="완료" onPress={onDone} style={styles.half} testID="scan-done" /> : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   summary: {
@@ -70,6 +82,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   summaryHeadline: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
   summaryTrailing: { color: withAlpha('#FFFFFF', 0.86), fontSize: 13, fontWeight: '700' },
+  summaryAlert: { color: '#FF8A80' },
   summaryDetail: { marginTop: 4, color: withAlpha('#FFFFFF', 0.8), fontSize: 12, lineHeight: 12 * 1.4 },
   summaryButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1 },

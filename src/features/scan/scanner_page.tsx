@@ -60,9 +60,14 @@ export function openScannerPage(options: ScannerPageOptions): ScannerPageHandle 
   return handle;
 }
 
-/** Mounted once at the root; draws the open scanner page with its own toast layer above it. */
+/**
+ * Mounted once at the root; draws the open scanner page with its own toast layer above it. It
+ * draws again only when a page opens or closes: a redraw reaches the overlay alone, so the camera
+ * and the bar are not drawn again after every code.
+ */
 export function ScannerHost() {
-  const page = useStore(scannerPage, (st) => st.open);
+  const pageId = useStore(scannerPage, (st) => st.open?.id ?? null);
+  const page = pageId === null ? null : scannerPage.getState().open;
   return (
     <Modal
       visible={page !== null}
@@ -78,7 +83,7 @@ export function ScannerHost() {
             title={page.title}
             hint={page.hint}
             onDetected={page.onDetected}
-            overlay={page.overlay}
+            overlay={page.overlay ? drawOverlay : undefined}
             onBack={page.handle.close}
           />
           <ToastHost bottomOffset={200} />
@@ -86,6 +91,14 @@ export function ScannerHost() {
       ) : null}
     </Modal>
   );
+}
+
+const drawOverlay = () => <OverlaySlot />;
+
+/** The open page's overlay, drawn again on every redraw of the page. */
+function OverlaySlot() {
+  const page = useStore(scannerPage, (st) => st.open);
+  return <>{page?.overlay?.()}</>;
 }
 
 /** The single-shot scanner: the first code, scanned or typed, or null when the user leaves without one. */

@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/app_router/not_found_screen';
+export { StocktakeCreateRoute as default } from '@/app_router/routes';

@@ -1,0 +1,52 @@
+import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { messageOf, readObject, type JsonObject } from '@/core/utils/json_reader';
+
+import {
+  stocktakeItemRowFromJson,
+  stocktakeProgressFromJson,
+  type StocktakeItemRow,
+  type StocktakeProgress,
+} from './stocktake_models';
+
+export type StartAnswer = Readonly<{ id: number | null; message: string }>;
+
+export type ScanAnswer = Readonly<{
+  message: string;
+  item: StocktakeItemRow | null;
+  progress: StocktakeProgress | null;
+}>;
+
+/** The write operations on stocktakes; the calling screen refreshes what they made stale. */
+export class StocktakeActions {
+  constructor(private readonly api: () => ApiClient = apiClient) {}
+
+  async start(orgId: number): Promise<StartAnswer> {
+    const answer = await this.api().post('/stocktakes', { body: { org_id: orgId } });
+    return { id: readObject(answer).optInt('id'), message: messageOf(answer, '실사를 시작했습니다.') };
+  }
+
+  /** One scanned unit; `lotId` only on the second attempt, after the user chose the lot. */
+  async scan(id: number, code: string, lotId?: number): Promise<ScanAnswer> {
+    const body: JsonObject = { scan: code };
+    if (lotId !== undefined) body.lot_id = lotId;
+    const answer = await this.api().post(`/stocktakes/${id}/scan`, { body });
+    const j = readObject(answer);
+    return {
+      message: messageOf(answer, '카운트했습니다.'),
+      item: j.optRecord('item', stocktakeItemRowFromJson),
+      progress: j.optRecord('progress', stocktakeProgressFromJson),
+    };
+  }
+
+  /** A count of 0 or more, or null to set the line back to not counted. */
+  async setCount(id: number, itemId: number, countedQty: number | null): Promise<StocktakeItemRow | null> {
+    const answer = await this.api().patch(`/stocktakes/${id}/items/${itemId}`, { counted_qty: countedQty });
+    return readObject(answer).optRecord('item', stocktakeItemRowFromJson);
+  }
+
+  async confirm(id: number): Promise<string> {
+    return messageOf(await this.api().post(`/stocktakes/${id}/confirm`), '확정했습니다.');
+  }
+}
+
+export const stocktakeActionsProvider = new StocktakeActions();
