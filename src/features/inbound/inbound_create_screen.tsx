@@ -190,7 +190,7 @@ function WarehouseField({
   const pick = async () => {
     const org = await showSheet<OrgOption>(
       (close) => <WarehouseSheet options={options} value={value} onPick={close} />,
-      { handle: true, testID: 'asn-warehouse-sheet' },
+      { handle: true, label: '입고 물류창고', testID: 'asn-warehouse-sheet' },
     );
     if (org) onChanged(org);
   };

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -13,6 +12,7 @@ import { haptic } from '@/core/utils/haptics';
 import { prepareBarcodeEngine } from './barcode_engine';
 import { ScanFrame, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
+import { Icon } from '@/core/widgets/icon';
 
 prepareBarcodeEngine();
 
@@ -131,7 +131,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
       <StatusBar style="light" />
       {access.failure ? (
         <View style={styles.failure} testID="camera-failure">
-          <MaterialCommunityIcons name="camera-off" size={40} color={withAlpha('#FFFFFF', 0.54)} />
+          <Icon name="camera-off" size={40} color={withAlpha('#FFFFFF', 0.54)} />
           <AppText style={styles.failureText}>{CAMERA_FAILURE_TEXT[access.failure]}</AppText>
         </View>
       ) : access.allowed && appActive ? (
