@@ -47,6 +47,13 @@ export function acceptedPairings(
   });
 }
 
+// A translucent fill is measured as the browser blends it, which may differ by a unit per channel.
+function sameColour(a: string, b: string): boolean {
+  return [1, 3, 5].every(
+    (i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)) <= 2,
+  );
+}
+
 type AxeNode = {
   target: string[];
   html: string;
@@ -82,11 +89,13 @@ export async function axeFindings(page: Page): Promise<{ findings: Finding[]; ac
         v.id === 'color-contrast' ? node.any.find((a) => a.id === 'color-contrast')?.data : null;
       const fg = contrast?.fgColor?.toUpperCase();
       const bg = contrast?.bgColor?.toUpperCase();
-      if (fg && bg && accepted.some((p) => p.fg === fg && p.bg === bg)) {
+      if (fg && bg && accepted.some((p) => sameColour(p.fg, fg) && sameColour(p.bg, bg))) {
         acceptedCount += 1;
         continue;
       }
-      const detail = contrast ? `${fg} on ${bg} ${contrast.contrastRatio}:1` : v.help;
+      const detail = contrast
+        ? `${fg} on ${bg} ${contrast.contrastRatio}:1`
+        : `${v.help}: ${node.html.slice(0, 160)}`;
       findings.push({ rule: v.id, impact: v.impact, target: node.target.join(' '), detail });
     }
   }
@@ -99,7 +108,9 @@ export async function axeFindings(page: Page): Promise<{ findings: Finding[]; ac
  * it runs in; `name` names the screen in the failure and in e2e/artifacts/a11y/.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  // let a sheet or a page finish sliding in, so colours are measured where they come to rest
+  // let a sheet or a page finish sliding in, so colours are measured where they come to rest, and
+  // take the pointer off whatever it last pressed: a hover tint is no colour of the design
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(350);
   const { findings, accepted } = await axeFindings(page);
   mkdirSync(REPORTS, { recursive: true });

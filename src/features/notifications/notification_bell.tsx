@@ -26,7 +26,7 @@ export function NotificationBell() {
     <Tooltip title="알림">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label ? `알림, 안 읽은 알림 ${label}건` : '알림'}
+        accessibilityLabel={label ? `알림, 안 읽은 알림 ${label} 건` : '알림'}
         testID="shell-bell"
         onPress={() => router.push('/notifications')}
         style={styles.button}
