@@ -55,7 +55,10 @@ for (const role of ROLES) {
     for (const [i, label] of role.tabs.entries()) {
       await page.getByTestId(`nav-tab-${i}`).getByText(label, { exact: true }).waitFor();
     }
-    await page.getByRole('button', { name: role.scan, exact: true }).waitFor();
+    await page
+      .getByTestId('shell-scan')
+      .and(page.getByRole('button', { name: role.scan, exact: true }))
+      .waitFor();
     await page.waitForLoadState('networkidle');
     await expectAccessible(page, `${role.login} home`);
 
