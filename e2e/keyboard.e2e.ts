@@ -60,6 +60,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect((await focused(page)).name).toBe('비밀번호 숨기기');
       await page.keyboard.press(' ');
       expect(await page.getByTestId('login-password').inputValue()).toBe(DEMO_PASSWORD);
+      await page.waitForTimeout(400); // the field's label settles
       await s.screenshot(`keyboard-login-eye-focus-${colorScheme}`);
 
       await page.getByTestId('login-password').focus();

@@ -55,13 +55,14 @@ function Brand() {
 
 /**
  * A field's leading icon only shows what the field is for, which its label already says: it is
- * neither a tab stop nor read out. (Paper draws every field icon as a button.)
+ * neither a tab stop nor read out. (Paper draws every field icon as a button, and takes only its
+ * own icon element as an adornment, hence a function rather than a component.)
  */
-function FieldIcon({ icon }: { icon: IconName }) {
+function fieldIcon(icon: IconName) {
   return (
     <TextInput.Icon
       icon={icon}
-      focusable={false}
+      tabIndex={-1}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -177,7 +178,7 @@ export function LoginScreen() {
           placeholder="아이디 또는 이메일"
           value={loginId}
           onChangeText={setLoginId}
-          left={<FieldIcon icon="account-outline" />}
+          left={fieldIcon('account-outline')}
           {...CREDENTIAL_FIELD}
           autoComplete="username"
           textContentType="username"
@@ -194,7 +195,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscured}
-          left={<FieldIcon icon="lock-outline" />}
+          left={fieldIcon('lock-outline')}
           right={
             <TextInput.Icon
               icon={obscured ? 'eye-outline' : 'eye-off-outline'}
