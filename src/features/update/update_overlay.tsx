@@ -25,6 +25,7 @@ function Layer({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View
       style={styles.scrim}
+      role="dialog"
       accessibilityViewIsModal
       aria-modal
       accessibilityLabel={label}
