@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/a11y';
 import { DEMO_PASSWORD, journeys, seeText, signIn, startServer } from './support/harness';
 
 const journey = journeys('auth');
@@ -40,6 +41,7 @@ const ROLES = [
 async function signOutThroughSheet(page: Page) {
   await page.getByTestId('profile-sign-out').click();
   await seeText(page, '로그아웃할까요?');
+  await expectAccessible(page, 'sign-out sheet');
   await page.getByTestId('confirm-sheet-confirm').click();
   await page.getByTestId('login-submit').waitFor();
 }
@@ -53,14 +55,21 @@ for (const role of ROLES) {
     for (const [i, label] of role.tabs.entries()) {
       await page.getByTestId(`nav-tab-${i}`).getByText(label, { exact: true }).waitFor();
     }
-    await page.getByRole('button', { name: role.scan, exact: true }).waitFor();
+    await page
+      .getByTestId('shell-scan')
+      .and(page.getByRole('button', { name: role.scan, exact: true }))
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    await expectAccessible(page, `${role.login} home`);
 
     await page.getByTestId('nav-tab-3').click();
     for (const title of [...role.sections, '설정']) await seeText(page, title);
+    await expectAccessible(page, `${role.login} more`);
 
     await page.getByTestId('shell-avatar').click();
     await seeText(page, '내 정보');
     await seeText(page, role.login);
+    await expectAccessible(page, `${role.login} profile`);
     await signOutThroughSheet(page);
     await seeText(page, '로그인');
   });
@@ -83,10 +92,12 @@ journey(
     await page.getByTestId('login-submit').click();
     await seeText(page, '로그인 ID를 입력하세요.');
     expect(logins).toEqual([]);
+    await expectAccessible(page, 'login with field errors');
 
     await signIn(page, 'warehouse', 'wrong-password');
     await page.getByTestId('login-error').getByText('아이디 또는 비밀번호가 올바르지 않습니다.').waitFor();
     expect(logins).toHaveLength(1);
+    await expectAccessible(page, 'login with the server error');
 
     // Four more wrong passwords use up the id's tries; the next answer is the server's 429 text.
     for (let i = 0; i < 4; i++) {
@@ -171,6 +182,7 @@ journey('the not-found screen leads home', async (s) => {
   });
   await seeText(page, '화면을 찾을 수 없습니다');
   await seeText(page, '요청한 화면이 없거나\n현재 계정 권한으로는 열 수 없습니다.');
+  await expectAccessible(page, 'not found');
   await page.getByText('홈으로', { exact: true }).click();
   await page.getByTestId('nav-tab-0').waitFor();
 });

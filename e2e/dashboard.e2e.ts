@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn } from './support/harness';
 
 const journey = journeys('dashboard');
@@ -79,6 +80,7 @@ journey(
     await s.goto('/');
     await signIn(page, 'warehouse');
     await seeText(page, '대시보드를 불러오지 못했습니다.');
+    await expectAccessible(page, 'dashboard error');
     await page.getByText('다시 시도', { exact: true }).click();
     await seeText(page, '오늘 물류 흐름');
 
@@ -103,6 +105,7 @@ journey('screenshots of the warehouse dashboard in the light theme', async (s) =
   await s.goto('/');
   await openWarehouseDashboard(s.page);
   await s.screenshot('dashboard-light');
+  await expectAccessible(s.page, 'warehouse dashboard');
   // touching the chart shows the amount of the nearest month
   const chart = s.page.getByTestId('dashboard-trend');
   await chart.scrollIntoViewIfNeeded();
@@ -123,6 +126,7 @@ darkJourney('screenshots of the warehouse dashboard in the dark theme', async (s
   await s.goto('/');
   await openWarehouseDashboard(s.page);
   await s.screenshot('dashboard-dark');
+  await expectAccessible(s.page, 'warehouse dashboard');
   await s.page.getByTestId('dashboard-expiry').scrollIntoViewIfNeeded();
   await s.screenshot('dashboard-dark-bottom');
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/a11y';
 import { currentToast, stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 
@@ -42,9 +43,11 @@ async function openDocument(page: Page, doc: Doc, status: string) {
   await page.getByRole('button', { name: status, exact: true }).click();
   await page.getByTestId(`inbound-card-${doc.id}`).waitFor();
   await page.screenshot({ path: `e2e/artifacts/inbound-list-${status}.png` });
+  await expectAccessible(page, `inbound list ${status}`);
   await page.getByTestId(`inbound-card-${doc.id}`).click();
   await seeText(page, '입고 상세');
   await seeText(page, doc.inbound_no);
+  await expectAccessible(page, `inbound detail ${status}`);
 }
 
 /** Confirms through the sheet, checks its wording, and returns once the document shows 확정. */
@@ -52,6 +55,7 @@ async function confirmDocument(page: Page, message: string) {
   await page.getByTestId('inbound-confirm').click();
   await seeText(page, '입고를 확정할까요?');
   await seeText(page, message);
+  await expectAccessible(page, 'inbound confirm sheet');
   await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, '입고가 확정되었습니다.');
   await page.getByTestId('inbound-header').getByText('확정', { exact: true }).waitFor();
@@ -86,6 +90,7 @@ journey('a warehouse user receives two lines by typed codes and confirms the doc
   await typeCode(page, CODES.infusionSet);
   await toastSays(page, /수액세트 · Lot IVS150N01 검수/);
   await seeText(page, '스캔 2건');
+  await expectAccessible(page, 'inbound scanner page');
   // the detail is read again only once the scanner closes
   await page.getByTestId('scan-done').click();
   await page.getByTestId('inbound-progress-count').getByText('3 / 3', { exact: true }).waitFor();
@@ -134,6 +139,7 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await page.getByTestId('more-link-/inbounds/create').click();
   await seeText(page, '납품 등록 (ASN)');
   await seeText(page, '스캔해서 품목을 담으세요');
+  await expectAccessible(page, 'ASN form');
 
   await page.getByTestId('asn-warehouse').click();
   await page.getByRole('button', { name: WAREHOUSE, exact: true }).click();
@@ -158,6 +164,7 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await seeText(page, '3 EA');
   await page.waitForTimeout(800);
   await s.screenshot('inbound-asn-form');
+  await expectAccessible(page, 'ASN form with lines');
 
   await s.server.control('POST', '/faults', {
     method: 'POST',

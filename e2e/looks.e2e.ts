@@ -1,3 +1,5 @@
+import { expectAccessible } from './support/a11y';
+import { typeCode } from './support/app';
 import { journeys, seeText, signIn } from './support/harness';
 
 // Pages kept as screenshots in light and dark, to be looked at after a change of the look.
@@ -10,23 +12,42 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await s.goto('/');
     await page.getByTestId('login-submit').waitFor();
     await shot('login');
+    await expectAccessible(page, 'login');
+    await page.getByTestId('login-change-server').click();
+    await page.getByTestId('server-url-field').waitFor();
+    await expectAccessible(page, 'server address sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('server-url-field').waitFor({ state: 'detached' });
     await signIn(page, 'warehouse');
     await page.getByTestId('nav-tab-0').waitFor();
     await page.waitForLoadState('networkidle');
     await shot('shell');
+    await expectAccessible(page, 'dashboard');
 
     await page.getByTestId('nav-tab-3').click();
     await seeText(page, '설정');
     await shot('more');
+    await expectAccessible(page, 'more');
 
     await page.getByTestId('nav-tab-1').click();
     const card = page.locator('[data-testid^="inbound-card-"]').filter({ visible: true }).first();
     await card.waitFor();
     await shot('inbound-list');
+    await expectAccessible(page, 'inbound list');
     await card.click();
     await page.getByTestId('inbound-header').waitFor();
     await page.waitForLoadState('networkidle');
     await shot('inbound-detail');
+    await expectAccessible(page, 'inbound detail');
+    await page.getByTestId('inbound-confirm').click();
+    await seeText(page, '입고를 확정할까요?');
+    await expectAccessible(page, 'inbound confirm sheet');
+    await page.getByTestId('confirm-sheet-cancel').click();
+    await page.getByTestId('inbound-scan').click();
+    await page.getByTestId('manual-entry').waitFor();
+    await expectAccessible(page, 'inbound scanner page');
+    await page.getByTestId('scan-done').click();
+    await page.waitForTimeout(800); // the scanner page slides away
     await page.getByTestId('app-bar-back').filter({ visible: true }).click();
 
     await page.getByTestId('shell-scan').click();
@@ -34,9 +55,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByTestId('manual-barcode-input').fill('(01)08806010000038(10)IVC022N01');
     await page.waitForTimeout(500); // the sheet slides in
     await shot('scan-manual-sheet');
+    await expectAccessible(page, 'manual barcode sheet');
     await page.getByTestId('manual-barcode-submit').click();
     await page.getByTestId('scan-result-matched').waitFor();
     await shot('scan-result');
+    await expectAccessible(page, 'scan result');
     await page.getByTestId('app-bar-back').filter({ visible: true }).click();
 
     // an address the app does not know: the not-found page
@@ -46,6 +69,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
     await seeText(page, '홈으로');
     await shot('not-found');
+    await expectAccessible(page, 'not found');
 
     await s.server.control('POST', '/faults', {
       method: 'GET',
@@ -59,5 +83,41 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByTestId('splash-screen').waitFor();
     await page.waitForTimeout(300);
     await shot('splash');
+  });
+
+  journey(`profile, sign-out sheet and the ASN form with its sheets (${colorScheme})`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await signIn(page, 'supplier');
+    await page.getByTestId('shell-avatar').click();
+    await seeText(page, '내 정보');
+    await expectAccessible(page, 'profile');
+    await page.getByTestId('profile-sign-out').click();
+    await seeText(page, '로그아웃할까요?');
+    await expectAccessible(page, 'sign-out sheet');
+    await page.getByTestId('confirm-sheet-cancel').click();
+    await page.getByTestId('app-bar-back').filter({ visible: true }).click();
+
+    await page.getByTestId('nav-tab-3').click();
+    await page.getByTestId('more-link-/inbounds/create').click();
+    await seeText(page, '스캔해서 품목을 담으세요');
+    await expectAccessible(page, 'ASN form');
+    await page.getByTestId('asn-warehouse').click();
+    await page.getByTestId('asn-warehouse-sheet').waitFor();
+    await expectAccessible(page, 'ASN warehouse sheet');
+    await page.getByRole('button', { name: '수도권 물류센터', exact: true }).click();
+    await page.getByTestId('asn-scan').click();
+    await seeText(page, '납품 품목 스캔');
+    await typeCode(page, '(01)08806010000014(17)281231(10)E2E-A');
+    await seeText(page, '담은 품목 1건');
+    await expectAccessible(page, 'ASN scanner page');
+    await page.getByTestId('scan-done').click();
+    await seeText(page, '납품 품목 (1)');
+    await page.waitForTimeout(800);
+    await s.screenshot(`asn-form-line-${colorScheme}`);
+    await expectAccessible(page, 'ASN form with a line');
+    await page.locator('[data-testid^="asn-line-qty-"]').first().click();
+    await page.getByTestId('qty-sheet').waitFor();
+    await expectAccessible(page, 'quantity sheet');
   });
 }

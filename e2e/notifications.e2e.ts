@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
+import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 
 type Row = { id: number; noti_type: string; title: string; is_read: boolean; link_url: string | null };
@@ -50,7 +51,7 @@ journey('the bell shows the seeded unread count; the browser registers no push t
   const expected = await unreadCount(s);
   expect(expected).toBeGreaterThan(0);
   await badgeShows(s.page, String(expected));
-  await s.page.getByRole('button', { name: `알림, 안 읽은 알림 ${expected}건`, exact: true }).waitFor();
+  await s.page.getByRole('button', { name: `알림, 안 읽은 알림 ${expected} 건`, exact: true }).waitFor();
   await s.screenshot('notifications-bell');
   expect(requests.filter((r) => r.url().includes('/auth/push-token'))).toEqual([]);
 });
@@ -85,6 +86,7 @@ journey('"안 읽은 알림만" asks the server for unread ones only', async (s)
   const lists = () => requests.filter((r) => new URL(r.url()).pathname === '/api/v1/notifications');
   expect(new URL(lists()[0].url()).searchParams.has('unread_only')).toBe(false);
   await s.screenshot('notifications-centre');
+  await expectAccessible(page, 'notification centre');
 
   const answered = page.waitForResponse((r) => r.url().includes('unread_only=1'));
   await page.getByTestId('notifications-unread-only').click();
@@ -196,4 +198,5 @@ darkJourney('the bell and the centre in the dark theme', async (s) => {
   await openCentre(s.page);
   await s.page.getByTestId(`notification-card-${(await notificationsOf(s))[0].id}`).waitFor();
   await s.screenshot('notifications-centre-dark');
+  await expectAccessible(s.page, 'notification centre');
 });

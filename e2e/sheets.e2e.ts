@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn } from './support/harness';
 
 const journey = journeys('sheets');
@@ -56,6 +57,7 @@ journey('a sheet closes when its handle is dragged down, by mouse and by touch',
   await seeText(page, '납품 등록 (ASN)');
 
   const sheet = await openWarehouseSheet(page);
+  await expectAccessible(page, 'ASN warehouse sheet');
   const resting = await sheet.boundingBox();
 
   // A short pull is not a close: the sheet springs back where it was.

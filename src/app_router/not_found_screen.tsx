@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { FilledButton } from '@/core/widgets/buttons';
+import { Icon } from '@/core/widgets/icon';
 
 /** Back to the first tab: the pages above the shell are closed rather than another shell pushed. */
 function goHome() {
@@ -18,7 +18,7 @@ export function NotFoundScreen() {
   return (
     <AppScaffold title="화면을 찾을 수 없습니다">
       <View style={styles.body}>
-        <MaterialCommunityIcons name="help-circle-outline" size={40} color={c.inkMuted} />
+        <Icon name="help-circle-outline" size={40} color={c.inkMuted} />
         <AppText style={[styles.text, { color: c.inkBody }]}>
           {'요청한 화면이 없거나\n현재 계정 권한으로는 열 수 없습니다.'}
         </AppText>

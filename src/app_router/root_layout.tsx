@@ -13,7 +13,9 @@ import { queryClient } from '@/core/network/query_client';
 import { PushRouterGate } from '@/core/push/push_router_gate';
 import { startApp } from '@/core/startup';
 import { AppTheme } from '@/core/theme/app_theme';
+import { FocusRingStyle } from '@/core/theme/focus_ring';
 import { ToastHost } from '@/core/widgets/feedback';
+import { paperIconSettings } from '@/core/widgets/icon';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { useAuthState } from '@/features/auth/auth_controller';
 import { ScannerHost } from '@/features/scan/scanner_view';
@@ -39,8 +41,9 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperIconSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <FocusRingStyle />
           <PushGate>
             <UpdateGate>
               <Stack

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '@/core/network/query_client';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ToastHost } from '@/core/widgets/feedback';
+import { paperIconSettings } from '@/core/widgets/icon';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { ScannerHost } from '@/features/scan/scanner_view';
 
@@ -34,7 +35,7 @@ export function renderScreen(
   const wrap = (element: ReactElement | null) => (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={dark ? AppTheme.dark : AppTheme.light}>
+        <PaperProvider theme={dark ? AppTheme.dark : AppTheme.light} settings={paperIconSettings}>
           {toasts ? <ToastHost /> : null}
           {element}
           <ScannerHost />

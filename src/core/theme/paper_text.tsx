@@ -1,4 +1,5 @@
-import { useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
+import { Platform, View } from 'react-native';
 import { HelperText, ThemeProvider, Tooltip, useTheme } from 'react-native-paper';
 
 import { TEXT_SCALE_MAX, liftedStyle, useScaleLift } from './app_text';
@@ -20,6 +21,21 @@ export function AppHelperText({ style, ...rest }: ComponentProps<typeof HelperTe
   );
 }
 
+type DomNode = { firstElementChild: { removeAttribute(name: string): void } | null };
+
+/**
+ * Paper wraps the tooltip's control in a hover area that the browser makes a tab stop of its own,
+ * without a name; the control inside is the one to reach. The box shows nothing of its own.
+ */
+function useHoverAreaOutOfTabOrder() {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web')
+      (box.current as unknown as DomNode | null)?.firstElementChild?.removeAttribute('tabindex');
+  });
+  return box;
+}
+
 /**
  * The tooltip's title is drawn in a portal with the theme of where the tooltip stands, in the
  * labelLarge font; below the minimum scale that font is lifted there.
@@ -38,6 +54,13 @@ export function AppTooltip(props: ComponentProps<typeof Tooltip>) {
       },
     };
   }, [lift, theme]);
+  const box = useHoverAreaOutOfTabOrder();
   const tooltip = <Tooltip titleMaxFontSizeMultiplier={TEXT_SCALE_MAX} {...props} />;
-  return lifted ? <ThemeProvider theme={lifted}>{tooltip}</ThemeProvider> : tooltip;
+  const themed = lifted ? <ThemeProvider theme={lifted}>{tooltip}</ThemeProvider> : tooltip;
+  if (Platform.OS !== 'web') return themed;
+  return (
+    <View ref={box} style={{ display: 'contents' }}>
+      {themed}
+    </View>
+  );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, useNavigation } from 'expo-router';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { Icon } from './icon';
 
 /** True inside the home shell, whose own title bar already sits under the status bar. */
 export const InShellContext = createContext(false);
@@ -41,7 +41,7 @@ export function AppScaffold({ title, actions, children }: Props) {
               style={styles.back}
               hitSlop={8}
             >
-              <MaterialCommunityIcons name="arrow-left" size={24} color={c.ink} />
+              <Icon name="arrow-left" size={24} color={c.ink} />
             </Pressable>
           ) : (
             <View style={styles.leading} />

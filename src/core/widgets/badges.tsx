@@ -4,13 +4,27 @@ import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import type { Tone } from '@/core/theme/tokens';
 
-type StatusBadgeProps = { label: string; tone: Tone; compact?: boolean };
+import { LIVE_REGION } from './live_region';
 
-export function StatusBadge({ label, tone, compact = false }: StatusBadgeProps) {
+type StatusBadgeProps = {
+  label: string;
+  tone: Tone;
+  compact?: boolean;
+  /**
+   * The status of the document on screen (a detail's header), announced when it changes. Badges
+   * of list rows stay quiet: a reloaded list must not read out every row.
+   */
+  live?: boolean;
+};
+
+export function StatusBadge({ label, tone, compact = false, live = false }: StatusBadgeProps) {
   const c = useAppColors();
   const size = compact ? 11 : 12;
   return (
-    <View style={[compact ? styles.compact : styles.normal, { backgroundColor: c.tones[tone].bg }]}>
+    <View
+      style={[compact ? styles.compact : styles.normal, { backgroundColor: c.tones[tone].bg }]}
+      {...(live ? LIVE_REGION : null)}
+    >
       <AppText
         style={{ color: c.tones[tone].fg, fontSize: size, fontWeight: '700', lineHeight: size * 1.3 }}
         numberOfLines={1}

@@ -1,13 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
 
-/** The icon names of the app's one icon set. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from './icon';
+
+// Kept where the widgets and features have always imported it from.
+export type { IconName } from './icon';
 
 export type AppButtonProps = {
   label: string;

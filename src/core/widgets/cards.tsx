@@ -16,8 +16,16 @@ type AppCardProps = {
   accent?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Read by TalkBack in place of the card's texts. The browser names a tappable card by the
+   * texts it shows (a name that leaves out what is seen fails voice control), so there the card
+   * keeps its content as its name; say a state the texts do not show with visible text.
+   */
   accessibilityLabel?: string;
 };
+
+// The browser's name of a button is its text; only the phone takes the card's own label.
+const nativeOnly = (label: string | undefined) => (Platform.OS === 'web' ? undefined : label);
 
 export function AppCard({
   children,
@@ -38,7 +46,7 @@ export function AppCard({
   );
   if (!onTap) {
     return (
-      <View style={frame} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <View style={frame} testID={testID} accessibilityLabel={nativeOnly(accessibilityLabel)}>
         {body}
       </View>
     );
@@ -53,7 +61,7 @@ export function AppCard({
         pressed && Platform.OS !== 'android' && { backgroundColor: c.surfaceAlt },
       ]}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={nativeOnly(accessibilityLabel)}
       testID={testID}
     >
       {body}

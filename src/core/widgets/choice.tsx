@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 
 import type { IconName } from './buttons';
+import { Icon } from './icon';
 
 type ChoicePillProps = {
   label: string;
@@ -48,7 +48,7 @@ export function ChoicePill({
           : { backgroundColor: c.surface, borderColor: c.line },
       ]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={14} color={iconColor} /> : null}
+      {icon ? <Icon name={icon} size={14} color={iconColor} /> : null}
       <AppText
         numberOfLines={1}
         style={[
@@ -58,7 +58,7 @@ export function ChoicePill({
       >
         {label}
       </AppText>
-      {trailingIcon ? <MaterialCommunityIcons name={trailingIcon} size={15} color={iconColor} /> : null}
+      {trailingIcon ? <Icon name={trailingIcon} size={15} color={iconColor} /> : null}
     </Pressable>
   );
 }
@@ -83,7 +83,7 @@ export function ChoiceRow({ icon, label, selected, onPress, testID }: ChoiceRowP
       accessibilityLabel={label}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={selected ? c.brand : c.inkMuted} />
+      <Icon name={icon} size={20} color={selected ? c.brand : c.inkMuted} />
       <AppText
         numberOfLines={1}
         style={[
@@ -93,9 +93,7 @@ export function ChoiceRow({ icon, label, selected, onPress, testID }: ChoiceRowP
       >
         {label}
       </AppText>
-      {selected ? (
-        <MaterialCommunityIcons name="check" size={18} color={c.brand} testID="choice-check" />
-      ) : null}
+      {selected ? <Icon name="check" size={18} color={c.brand} testID="choice-check" /> : null}
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -14,6 +13,8 @@ import { haptic } from '@/core/utils/haptics';
 import { FilledButton, OutlinedButton, type IconName } from './buttons';
 import { showSheet } from './sheet_host';
 import { AppTextField } from './text_field';
+import { Icon } from './icon';
+import { LIVE_REGION } from './live_region';
 
 // ---- Toasts ----
 
@@ -80,18 +81,19 @@ export function ToastHost({ bottomOffset = 80 }: ToastHostProps) {
       });
   }, [hostId]);
 
-  if (!active || !shown) return null;
+  if (!active) return null;
   return (
-    <View pointerEvents="none" style={[styles.toastLayer, { bottom: (insets?.bottom ?? 0) + bottomOffset }]}>
-      <View
-        style={[styles.toast, { backgroundColor: c.toastBg }]}
-        accessibilityLiveRegion="polite"
-        role="alert"
-        testID="toast"
-      >
-        <MaterialCommunityIcons name={shown.icon} size={18} color={c.tones[shown.tone].fg} />
-        <AppText style={styles.toastText}>{shown.text}</AppText>
-      </View>
+    <View
+      pointerEvents="none"
+      style={[styles.toastLayer, { bottom: (insets?.bottom ?? 0) + bottomOffset }]}
+      {...LIVE_REGION}
+    >
+      {shown ? (
+        <View style={[styles.toast, { backgroundColor: c.toastBg }]} testID="toast">
+          <Icon name={shown.icon} size={18} color={c.tones[shown.tone].fg} />
+          <AppText style={styles.toastText}>{shown.text}</AppText>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -106,16 +108,19 @@ export async function confirmSheet(
   title: string,
   { icon = 'help-circle-outline', message, tone = 'info' }: ConfirmOptions = {},
 ): Promise<boolean> {
-  const answer = await showSheet<boolean>((close) => (
-    <ConfirmBody
-      confirmLabel={confirmLabel}
-      title={title}
-      icon={icon}
-      message={message}
-      tone={tone}
-      close={close}
-    />
-  ));
+  const answer = await showSheet<boolean>(
+    (close) => (
+      <ConfirmBody
+        confirmLabel={confirmLabel}
+        title={title}
+        icon={icon}
+        message={message}
+        tone={tone}
+        close={close}
+      />
+    ),
+    { label: title },
+  );
   return answer === true;
 }
 
@@ -137,7 +142,7 @@ function ConfirmBody({
     <View style={styles.sheetBody}>
       <View style={styles.titleRow}>
         <View style={[styles.iconBox, { backgroundColor: c.tones[tone].bg }]}>
-          <MaterialCommunityIcons name={icon} size={20} color={c.tones[tone].fg} />
+          <Icon name={icon} size={20} color={c.tones[tone].fg} />
         </View>
         <AppText style={[styles.sheetTitle, styles.titleText, { color: c.ink }]}>{title}</AppText>
       </View>
@@ -168,7 +173,7 @@ const REASON_MAX = 255;
 
 /** Asks why a request is rejected: the trimmed reason, or null when the user backs out. */
 export async function reasonSheet(): Promise<string | null> {
-  const reason = await showSheet<string>((close) => <ReasonBody close={close} />);
+  const reason = await showSheet<string>((close) => <ReasonBody close={close} />, { label: '반려 사유' });
   return reason ?? null;
 }
 
@@ -188,6 +193,7 @@ function ReasonBody({ close }: { close: (reason?: string) => void }) {
         value={text}
         onChangeText={setText}
         placeholder="예) Lot 번호가 실제 사용분과 다릅니다."
+        accessibilityLabel="반려 사유"
         style={styles.reasonField}
         outlineStyle={styles.fieldOutline}
         testID="reason-input"

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 
 import type { IconName } from './buttons';
+import { Icon } from './icon';
 
 type FieldFrameProps = {
   label: string;
@@ -17,34 +17,35 @@ type FieldFrameProps = {
   testID?: string;
 };
 
-/** The outlined frame of a form field whose value is picked rather than typed. */
+/**
+ * The outlined frame of a form field whose value is picked rather than typed. With `onPress` the
+ * label and the frame are one button, so it is named by both: "입고 물류창고, 수도권 물류센터".
+ */
 export function FieldFrame({ label, icon, children, onPress, testID }: FieldFrameProps) {
   const c = useAppColors();
+  const caption = <AppText style={[styles.label, { color: c.inkMuted }]}>{label}</AppText>;
+  const frame = [styles.frame, { borderColor: c.line, backgroundColor: c.surface }];
   const body = (
     <>
       <View style={styles.value}>{children}</View>
-      {icon ? <MaterialCommunityIcons name={icon} size={20} color={c.inkMuted} pointerEvents="none" /> : null}
+      {icon ? <Icon name={icon} size={20} color={c.inkMuted} /> : null}
     </>
   );
-  return (
-    <View>
-      <AppText style={[styles.label, { color: c.inkMuted }]}>{label}</AppText>
-      {onPress ? (
-        <Pressable
-          onPress={onPress}
-          style={[styles.frame, { borderColor: c.line, backgroundColor: c.surface }]}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          testID={testID}
-        >
-          {body}
-        </Pressable>
-      ) : (
-        <View style={[styles.frame, { borderColor: c.line, backgroundColor: c.surface }]} testID={testID}>
+  if (!onPress) {
+    return (
+      <View>
+        {caption}
+        <View style={frame} testID={testID}>
           {body}
         </View>
-      )}
-    </View>
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" testID={testID}>
+      {caption}
+      <View style={frame}>{body}</View>
+    </Pressable>
   );
 }
 

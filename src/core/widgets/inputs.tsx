@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { Icon } from './icon';
 
 type QtyStepperProps = {
   qty: number;
@@ -29,7 +29,7 @@ export function QtyStepper({ qty, onChanged, min = 1, max }: QtyStepperProps) {
         accessibilityState={{ disabled: !canDecrease }}
         testID="qty-minus"
       >
-        <MaterialCommunityIcons name="minus" size={20} color={canDecrease ? c.inkBody : c.inkFaint} />
+        <Icon name="minus" size={20} color={canDecrease ? c.inkBody : c.inkFaint} />
       </Pressable>
       {divider}
       <AppText style={[t.mono({ size: 16, weight: '700' }), styles.qty]} testID="qty-value">
@@ -45,7 +45,7 @@ export function QtyStepper({ qty, onChanged, min = 1, max }: QtyStepperProps) {
         accessibilityState={{ disabled: !canIncrease }}
         testID="qty-plus"
       >
-        <MaterialCommunityIcons name="plus" size={20} color={canIncrease ? c.inkBody : c.inkFaint} />
+        <Icon name="plus" size={20} color={canIncrease ? c.inkBody : c.inkFaint} />
       </Pressable>
     </View>
   );

@@ -45,7 +45,7 @@ export function PickerField<T extends PickOption>({
           testID={testID}
         />
       ),
-      { handle: true, testID: `${testID}-sheet` },
+      { handle: true, label, testID: `${testID}-sheet` },
     );
     if (option) onChanged(option);
   };

@@ -22,6 +22,7 @@ export function qtySheet(
   max: number = LINE_QTY_MAX,
 ): Promise<number | undefined> {
   return showSheet<number>((close) => <QtySheetBody start={qty} title={title} max={max} onApply={close} />, {
+    label: title,
     testID: 'qty-sheet',
   });
 }
@@ -71,6 +72,7 @@ function QtySheetBody({
         keyboardType="number-pad"
         value={text}
         onChangeText={type}
+        onSubmitEditing={() => onApply(qty)}
         contentStyle={[t.mono({ size: 16, weight: '700' }), styles.centred]}
         testID="qty-input"
       />

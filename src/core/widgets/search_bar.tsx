@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
 import { AppTooltip } from '@/core/theme/paper_text';
+import { Icon } from './icon';
 
 const DEBOUNCE_MS = 350;
 
@@ -54,12 +54,13 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
 
   return (
     <View style={[styles.field, { backgroundColor: c.surface, borderColor: c.line }]}>
-      <MaterialCommunityIcons name="magnify" size={20} color={c.inkFaint} />
+      <Icon name="magnify" size={20} color={c.inkFaint} />
       <TextInput
         value={text}
         onChangeText={onChange}
         onSubmitEditing={submit}
         placeholder={hint}
+        accessibilityLabel={hint}
         placeholderTextColor={c.inkFaint}
         returnKeyType="search"
         enterKeyHint="search"
@@ -76,7 +77,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
           accessibilityLabel="지우기"
           testID="search-clear"
         >
-          <MaterialCommunityIcons name="close" size={18} color={c.inkMuted} />
+          <Icon name="close" size={18} color={c.inkMuted} />
         </Pressable>
       ) : null}
       {onScan ? (
@@ -88,7 +89,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
             accessibilityLabel="바코드로 검색"
             testID="search-scan"
           >
-            <MaterialCommunityIcons name="qrcode-scan" size={20} color={c.brand} />
+            <Icon name="qrcode-scan" size={20} color={c.brand} />
           </Pressable>
         </AppTooltip>
       ) : null}

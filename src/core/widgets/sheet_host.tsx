@@ -26,6 +26,8 @@ export type SheetOptions = {
    * drags it between 40 % and 92 %. The content fills it, so a list inside scrolls.
    */
   tall?: boolean;
+  /** The sheet's name as a dialog, what a screen reader says on opening it: usually its title. */
+  label?: string;
   testID?: string;
 };
 
@@ -124,6 +126,8 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      // the browser makes this the modal dialog (Escape and the backdrop dismiss it)
+      accessibilityLabel={sheet.options.label}
     >
       <KeyboardAvoidingView
         style={[styles.fill, { paddingTop: insets?.top ?? 0 }]}

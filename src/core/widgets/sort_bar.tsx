@@ -31,6 +31,7 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
       (close) => <SortSheet options={options} value={value} onPick={close} />,
       {
         handle: true,
+        label: '정렬',
         testID: 'sort-sheet',
       },
     );

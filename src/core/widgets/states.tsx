@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -6,6 +5,7 @@ import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 
 import { FilledButton, type IconName } from './buttons';
+import { Icon } from './icon';
 
 /** The text an error view shows: the server's Korean message, or a generic one. */
 export function errorMessageOf(error: unknown): string {
@@ -26,7 +26,7 @@ export function EmptyState({ title, message, icon, actionLabel, onAction }: Empt
   return (
     <View style={styles.column}>
       <View style={[styles.iconBox, { backgroundColor: c.surfaceAlt }]}>
-        <MaterialCommunityIcons name={icon} size={26} color={c.inkFaint} />
+        <Icon name={icon} size={26} color={c.inkFaint} />
       </View>
       <AppText style={[styles.title, { color: c.inkBody }]}>{title}</AppText>
       {message ? <AppText style={[t.tLabel, styles.message]}>{message}</AppText> : null}

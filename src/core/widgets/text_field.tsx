@@ -11,9 +11,11 @@ export type AppTextFieldProps = Omit<
 
 /**
  * The one outlined text field: the theme's line and brand colours, the ink colours for text and
- * hint, and the same text-scale cap as every other text, so no screen repeats them.
+ * hint, and the same text-scale cap as every other text, so no screen repeats them. Paper draws
+ * the label apart from the input, so the label is also given to the input as its name; a field
+ * without a visible label passes `accessibilityLabel`.
  */
-export function AppTextField({ style, dense = true, ...rest }: AppTextFieldProps) {
+export function AppTextField({ style, dense = true, label, accessibilityLabel, ...rest }: AppTextFieldProps) {
   const c = useAppColors();
   return (
     <TextInput
@@ -24,6 +26,8 @@ export function AppTextField({ style, dense = true, ...rest }: AppTextFieldProps
       textColor={c.ink}
       placeholderTextColor={c.inkFaint}
       maxFontSizeMultiplier={TEXT_SCALE_MAX}
+      label={label}
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       {...rest}
       style={[{ backgroundColor: c.surface }, style]}
     />

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import {
   Platform,
@@ -12,6 +11,7 @@ import {
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { Icon } from './icon';
 
 /**
  * A desktop browser has no pull-to-refresh, so pages that reload by pulling offer this small
@@ -37,7 +37,7 @@ export function WebReloadButton({
       testID={testID}
       hitSlop={8}
     >
-      <MaterialCommunityIcons name="refresh" size={15} color={c.inkMuted} />
+      <Icon name="refresh" size={15} color={c.inkMuted} />
       <AppText style={[styles.label, { color: c.inkMuted }]}>새로고침</AppText>
     </Pressable>
   );

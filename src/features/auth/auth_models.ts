@@ -1,11 +1,7 @@
-import type { ComponentProps } from 'react';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-
 import { readObject, type JsonObject } from '@/core/utils/json_reader';
+import type { IconName } from '@/core/widgets/icon';
 
 export type Role = 'hq' | 'warehouse' | 'hospital' | 'supplier' | 'life';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const ROLE_TABLE: Readonly<Record<Role, { code: string; label: string; icon: IconName }>> = {
   hq: { code: 'HQ', label: '본사', icon: 'bank-outline' },

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -14,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/network/api_exception';
 import { baseUrlProvider, useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
@@ -24,6 +23,9 @@ import { useMounted } from '@/core/widgets/use_action';
 import { haptic } from '@/core/utils/haptics';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
+import { Icon, type IconName } from '@/core/widgets/icon';
+import { LIVE_REGION } from '@/core/widgets/live_region';
+import { AppTextField } from '@/core/widgets/text_field';
 
 // Typed exactly as given: a keyboard that capitalises or corrects a login id or a shown
 // password makes the sign-in fail.
@@ -51,42 +53,51 @@ function Brand() {
   );
 }
 
+/**
+ * A field's leading icon only shows what the field is for, which its label already says: it is
+ * neither a tab stop nor read out. (Paper draws every field icon as a button, and takes only its
+ * own icon element as an adornment, hence a function rather than a component.)
+ */
+function fieldIcon(icon: IconName) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 function ErrorBanner({ text }: { text: string }) {
   const c = useAppColors();
   return (
-    <View
-      style={[styles.banner, { backgroundColor: c.tones.crit.bg }]}
-      testID="login-error"
-      accessibilityRole="alert"
-    >
-      <MaterialCommunityIcons name="alert-circle-outline" size={18} color={c.tones.crit.fg} />
+    <View style={[styles.banner, { backgroundColor: c.tones.crit.bg }]} testID="login-error">
+      <Icon name="alert-circle-outline" size={18} color={c.tones.crit.fg} />
       <AppText style={[styles.bannerText, { color: c.tones.crit.fg }]}>{text}</AppText>
     </View>
   );
 }
 
 function ServerSheet({ initial, close }: { initial: string; close: (value?: string) => void }) {
-  const c = useAppColors();
   const t = useTextStyles();
   const [text, setText] = useState(initial);
   return (
     <View style={styles.sheet}>
       <AppText style={t.tPageTitle}>서버 주소</AppText>
       <AppText style={[t.tLabel, { marginTop: 4 }]}>Korvane API 의 v1 주소를 입력합니다.</AppText>
-      <TextInput
-        mode="outlined"
-        dense
+      <AppTextField
         value={text}
         onChangeText={setText}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"
         keyboardType="url"
+        accessibilityLabel="서버 주소"
         placeholder="http://192.168.0.10:8080/api/v1"
-        placeholderTextColor={c.inkFaint}
-        style={[styles.sheetField, { backgroundColor: c.surface }]}
+        style={styles.sheetField}
         contentStyle={{ fontFamily: MONO_FONT }}
-        maxFontSizeMultiplier={TEXT_SCALE_MAX}
         testID="server-url-field"
         onSubmitEditing={() => close(text)}
       />
@@ -139,7 +150,9 @@ export function LoginScreen() {
   }
 
   async function _openServerSheet() {
-    const text = await showSheet<string>((close) => <ServerSheet initial={baseUrl} close={close} />);
+    const text = await showSheet<string>((close) => <ServerSheet initial={baseUrl} close={close} />, {
+      label: '서버 주소',
+    });
     if (text === undefined || text.trim() === '') return;
     await baseUrlProvider.set(text);
     if (isMounted()) toastOk('서버 주소를 변경했습니다.');
@@ -160,43 +173,37 @@ export function LoginScreen() {
           본사 · 물류창고 · 거점병원 · 공급사 계정으로 접속합니다.
         </AppText>
         <View style={{ height: 24 }} />
-        <TextInput
-          mode="outlined"
-          dense
+        <AppTextField
           label="로그인 ID"
           placeholder="아이디 또는 이메일"
-          placeholderTextColor={c.inkFaint}
-          style={{ backgroundColor: c.surface }}
           value={loginId}
           onChangeText={setLoginId}
-          left={<TextInput.Icon icon="account-outline" />}
+          left={fieldIcon('account-outline')}
           {...CREDENTIAL_FIELD}
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           error={!!fieldErrors.id}
-          maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-id"
         />
         {fieldErrors.id ? <AppHelperText type="error">{fieldErrors.id}</AppHelperText> : null}
         <View style={{ height: 12 }} />
-        <TextInput
+        <AppTextField
           ref={passwordRef}
-          mode="outlined"
-          dense
           label="비밀번호"
-          style={{ backgroundColor: c.surface }}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscured}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={fieldIcon('lock-outline')}
           right={
             <TextInput.Icon
               icon={obscured ? 'eye-outline' : 'eye-off-outline'}
               size={20}
               color={c.inkMuted}
               onPress={() => setObscured((o) => !o)}
+              // the toggle keeps the focus, so the next key does not type into the password
+              forceTextInputFocus={false}
               accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
             />
           }
@@ -208,15 +215,16 @@ export function LoginScreen() {
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
           error={!!fieldErrors.password}
-          maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-password"
         />
         {fieldErrors.password ? <AppHelperText type="error">{fieldErrors.password}</AppHelperText> : null}
-        {error ? (
-          <View style={{ marginTop: 16 }}>
-            <ErrorBanner text={error} />
-          </View>
-        ) : null}
+        <View {...LIVE_REGION}>
+          {error ? (
+            <View style={{ marginTop: 16 }}>
+              <ErrorBanner text={error} />
+            </View>
+          ) : null}
+        </View>
         <View style={{ height: 24 }} />
         <FilledButton
           label="로그인"
@@ -228,7 +236,7 @@ export function LoginScreen() {
       </View>
       <View style={styles.flex} />
       <View style={styles.serverRow}>
-        <MaterialCommunityIcons name="dns" size={14} color={c.inkFaint} />
+        <Icon name="dns" size={14} color={c.inkFaint} />
         <AppText
           style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText]}
           numberOfLines={1}

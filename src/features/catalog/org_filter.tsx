@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
@@ -11,6 +10,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { organizationsProvider, type OrgOption } from './catalog_providers';
+import { Icon } from '@/core/widgets/icon';
 
 type HospitalFilterButtonProps = {
   /** The list's current `hospital_id`; null for all hospitals. */
@@ -35,7 +35,7 @@ export function HospitalFilterButton({ selectedId, onChanged, label = '병원' }
     haptic.selection();
     const choice = await showSheet<{ id: number | null }>(
       (close) => <HospitalSheet options={options} selectedId={selectedId} onPick={(id) => close({ id })} />,
-      { handle: true, testID: 'hospital-sheet' },
+      { handle: true, label: '병원 선택', testID: 'hospital-sheet' },
     );
     if (choice) onChanged(choice.id);
   };
@@ -79,11 +79,12 @@ function HospitalSheet({
         <AppText style={t.tSection}>병원 선택</AppText>
         {options.length > SEARCH_FROM ? (
           <View style={[styles.search, { backgroundColor: c.surfaceAlt, borderColor: c.line }]}>
-            <MaterialCommunityIcons name="magnify" size={18} color={c.inkFaint} />
+            <Icon name="magnify" size={18} color={c.inkFaint} />
             <TextInput
               value={query}
               onChangeText={setQuery}
               placeholder="병원명 · 코드 검색"
+              accessibilityLabel="병원 검색"
               placeholderTextColor={c.inkFaint}
               autoCorrect={false}
               autoCapitalize="none"

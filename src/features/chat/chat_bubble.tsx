@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
+import { Icon } from '@/core/widgets/icon';
 
 import { resolveFileUrl, type ChatMessage } from './chat_models';
 
@@ -80,7 +80,7 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
       ) : null}
       {showFile ? (
         <View style={styles.fileRow} testID={`chat-file-${message.id}`}>
-          <MaterialCommunityIcons name="paperclip" size={15} color={ink} accessibilityElementsHidden />
+          <Icon name="paperclip" size={15} color={ink} />
           <AppText style={[styles.fileName, { color: ink }]} numberOfLines={1}>
             {message.fileName || '첨부파일'}
           </AppText>

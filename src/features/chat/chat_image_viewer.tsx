@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withAlpha } from '@/core/theme/tokens';
 import { AppText } from '@/core/theme/app_text';
 import { ToastHost } from '@/core/widgets/feedback';
+import { Icon } from '@/core/widgets/icon';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 5;
@@ -124,7 +124,7 @@ export function ChatImageViewer({ uri, title, onClose }: Props) {
             hitSlop={8}
             testID="chat-viewer-close"
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color="#FFFFFF" accessibilityElementsHidden />
+            <Icon name="arrow-left" size={24} color="#FFFFFF" />
           </Pressable>
           <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}

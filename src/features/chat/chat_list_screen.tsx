@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
@@ -14,6 +13,7 @@ import { AppCard } from '@/core/widgets/cards';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { WebReloadButton } from '@/core/widgets/web_reload';
+import { Icon } from '@/core/widgets/icon';
 
 import { UnreadPill } from './chat_badge';
 import { _preview, type ChatRoom } from './chat_models';
@@ -111,12 +111,7 @@ function RoomCard({ room }: { room: ChatRoom }) {
     >
       <View style={styles.cardRow}>
         <View style={[styles.avatar, { backgroundColor: c.brandSoft }]}>
-          <MaterialCommunityIcons
-            name={room.isGroup ? 'account-group' : 'account'}
-            size={22}
-            color={c.brand}
-            accessibilityElementsHidden
-          />
+          <Icon name={room.isGroup ? 'account-group' : 'account'} size={22} color={c.brand} />
         </View>
         <View style={styles.cardText}>
           <View style={styles.line}>

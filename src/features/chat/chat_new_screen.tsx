@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -14,6 +13,7 @@ import { SearchBarField } from '@/core/widgets/search_bar';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { userInitial, type AppUser } from '@/features/auth/auth_models';
 
 import type { ChatUser } from './chat_models';
@@ -106,7 +106,7 @@ function UserCard({ user, onTap }: { user: ChatUser; onTap: () => void }) {
             {`${user.roleLabel} · ${user.orgName}`}
           </AppText>
         </View>
-        <MaterialCommunityIcons name="chat-outline" size={20} color={c.brand} accessibilityElementsHidden />
+        <Icon name="chat-outline" size={20} color={c.brand} />
       </View>
     </AppCard>
   );

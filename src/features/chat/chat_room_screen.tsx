@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -32,6 +31,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 
 import { _Bubble } from './chat_bubble';
@@ -367,7 +367,7 @@ function Composer(props: ComposerProps) {
           {sending ? (
             <ActivityIndicator size={18} color="#FFFFFF" />
           ) : (
-            <MaterialCommunityIcons name="send" size={20} color="#FFFFFF" accessibilityElementsHidden />
+            <Icon name="send" size={20} color="#FFFFFF" />
           )}
         </Pressable>
       </View>

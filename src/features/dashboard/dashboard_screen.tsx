@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
@@ -30,6 +29,7 @@ import {
   type Trend,
 } from './dashboard_models';
 import { dashboardProvider, reloadDashboard } from './dashboard_providers';
+import { Icon } from '@/core/widgets/icon';
 
 const SHORTCUT_ICONS: Readonly<Record<string, IconName>> = {
   approval: 'clipboard-check-outline',
@@ -156,7 +156,7 @@ function FlowRail({ steps }: { steps: readonly FlowStep[] }) {
       <View style={styles.flowRow}>
         {steps.map((step, i) => (
           <Fragment key={i}>
-            {i > 0 ? <MaterialCommunityIcons name="chevron-right" size={14} color={c.inkFaint} /> : null}
+            {i > 0 ? <Icon name="chevron-right" size={14} color={c.inkFaint} /> : null}
             <View style={styles.flowStep}>
               <AppText
                 style={t.mono({ size: 18, weight: '800', color: step.qty >= 1 ? c.brand : c.inkFaint })}
@@ -216,7 +216,12 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
   const alarming = kpiIsAlarming(effective);
   const figure = alarming ? c.tones[effective].fg : c.ink;
   return (
-    <AppCard style={styles.kpiCard} onTap={onTap} testID={testID} accessibilityLabel={label}>
+    <AppCard
+      style={styles.kpiCard}
+      onTap={onTap}
+      testID={testID}
+      accessibilityLabel={`${label} ${Fmt.qty(value)}${suffix}`}
+    >
       <View style={styles.kpiBody}>
         <View style={styles.kpiHead}>
           <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
@@ -262,7 +267,7 @@ function Shortcuts({ shortcuts }: { shortcuts: readonly Shortcut[] }) {
             },
           ]}
         >
-          <MaterialCommunityIcons name={shortcutIcon(s.icon)} size={22} color={c.brand} />
+          <Icon name={shortcutIcon(s.icon)} size={22} color={c.brand} />
           <AppText style={[styles.shortcutLabel, { color: c.inkBody }]} numberOfLines={2}>
             {s.label}
           </AppText>

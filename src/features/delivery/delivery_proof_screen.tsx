@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -20,6 +19,7 @@ import { SignatureController, SignatureFormScroll, SignaturePad } from '@/core/w
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 
 import { deliveryActionsProvider } from './delivery_actions';
 import {
@@ -300,7 +300,7 @@ function PhotoTile({
     <View style={[styles.tile, { width: size, height: size }]} testID={`delivery-photo-${index}`}>
       {broken || photo.url === '' ? (
         <View style={[styles.tileFill, styles.broken, { backgroundColor: c.surfaceAlt }]}>
-          <MaterialCommunityIcons aria-hidden name="image-broken-variant" size={24} color={c.inkFaint} />
+          <Icon aria-hidden name="image-broken-variant" size={24} color={c.inkFaint} />
         </View>
       ) : (
         // A plain image request: the file's random name is its only guard, no credentials go with it.
@@ -320,7 +320,7 @@ function PhotoTile({
         hitSlop={6}
         testID={`delivery-photo-delete-${index}`}
       >
-        <MaterialCommunityIcons aria-hidden name="close" size={14} color="#FFFFFF" />
+        <Icon aria-hidden name="close" size={14} color="#FFFFFF" />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { confirmSheet } from '@/core/widgets/feedback';
 import { FieldFrame } from '@/core/widgets/field_frame';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import { manualBarcodeSheet, openScannerPage } from '@/features/scan/scanner_view';
@@ -44,12 +44,7 @@ export function DeliveryScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppCard accent={c.tones.info.fg}>
           <View style={styles.headingRow}>
-            <MaterialCommunityIcons
-              aria-hidden
-              name="truck-delivery-outline"
-              size={20}
-              color={c.tones.info.fg}
-            />
+            <Icon aria-hidden name="truck-delivery-outline" size={20} color={c.tones.info.fg} />
             <AppText style={t.tTitle} accessibilityRole="header">
               배송 처리 순서
             </AppText>

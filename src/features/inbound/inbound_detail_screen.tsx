@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
@@ -31,6 +30,7 @@ import {
 } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
 import { inboundDetailProvider, inboundListProvider } from './inbound_providers';
+import { Icon } from '@/core/widgets/icon';
 
 /** The confirmation sheet's wording: unscanned lines go into stock as planned, so it warns. */
 export function confirmPrompt(doc: InboundDetail): { message: string; tone: 'ok' | 'warn' } {
@@ -191,7 +191,7 @@ function HeaderCard({ doc }: { doc: InboundDetail }) {
     <AppCard accent={c.tones[doc.tone].fg} testID="inbound-header">
       <View style={styles.titleRow}>
         <AppText style={[t.mono({ size: 16, weight: '700' }), styles.shrink]}>{doc.inboundNo}</AppText>
-        <StatusBadge label={doc.statusLabel} tone={doc.tone} />
+        <StatusBadge label={doc.statusLabel} tone={doc.tone} live />
       </View>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="구분" value={doc.directionLabel} />
@@ -244,11 +244,11 @@ function ItemCard({
   return (
     <AppCard accent={line.scanned ? c.tones.ok.fg : undefined} testID={`inbound-item-${line.id}`}>
       <View style={styles.itemRow}>
-        <MaterialCommunityIcons
+        <Icon
           name={line.scanned ? 'check-circle' : 'radiobox-blank'}
           size={20}
           color={line.scanned ? c.tones.ok.fg : c.inkMuted}
-          accessibilityLabel={line.scanned ? '검수됨' : '미검수'}
+          label={line.scanned ? '검수됨' : '미검수'}
         />
         <View style={styles.itemMiddle}>
           <AppText style={t.tTitle} numberOfLines={2} ellipsizeMode="tail">

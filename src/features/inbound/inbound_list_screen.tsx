@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { isOpen, type InboundRow } from './inbound_models';
 import { inboundListProvider } from './inbound_providers';
+import { Icon } from '@/core/widgets/icon';
 
 const STATUS_CHIPS: readonly FilterOption<string>[] = [
   { value: 'PLANNED', label: '입고예정' },
@@ -104,13 +104,13 @@ function InboundCard({ row }: { row: InboundRow }) {
         <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
           {row.fromName}
         </AppText>
-        <MaterialCommunityIcons name="arrow-right" size={14} color={c.inkMuted} />
+        <Icon name="arrow-right" size={14} color={c.inkMuted} />
         <AppText style={[t.tBody, styles.grow, styles.right]} numberOfLines={1} ellipsizeMode="tail">
           {row.toName}
         </AppText>
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="calendar-outline" size={14} color={c.inkMuted} />
+        <Icon name="calendar-outline" size={14} color={c.inkMuted} />
         <AppText style={[t.mono({ size: 11.5, color: c.inkMuted }), styles.grow]}>
           {Fmt.date(row.plannedDate)}
         </AppText>

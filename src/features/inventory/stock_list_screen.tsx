@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { memo } from 'react';
@@ -18,6 +17,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 import type { LotOption } from '@/features/scan/scan_models';
 import { pushScanner } from '@/features/scan/scanner_view';
@@ -120,7 +120,7 @@ function ToggleChip({ label, selected, onTap, tone, testID }: ToggleChipProps) {
           : { backgroundColor: c.surface, borderColor: c.line },
       ]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={selected ? 'check-circle' : 'circle-outline'}
         size={14}
         color={selected ? fg : c.inkMuted}
@@ -161,13 +161,13 @@ const StockCard = memo(function StockCard({ row, showOrg }: { row: StockRow; sho
           <View style={styles.metaLine}>
             {showOrg ? (
               <>
-                <MaterialCommunityIcons name="map-marker-outline" size={13} color={c.inkMuted} />
+                <Icon name="map-marker-outline" size={13} color={c.inkMuted} />
                 <AppText style={[t.tLabel, styles.metaText]} numberOfLines={1}>
                   {row.orgName}
                 </AppText>
               </>
             ) : null}
-            <MaterialCommunityIcons name="layers-outline" size={13} color={c.inkMuted} />
+            <Icon name="layers-outline" size={13} color={c.inkMuted} />
             <AppText style={t.tLabel}>{`Lot ${row.lotCount}`}</AppText>
           </View>
         </View>
@@ -274,7 +274,7 @@ function LotRow({
         <LotChip lotNumber={lot.lotNo} expiryDate={lot.expiryDate} daysLeft={lot.daysToExpiry} />
       </View>
       <AppText style={t.mono({ size: 14, weight: '700' })}>{`${Fmt.qty(lot.qty)} ${unit}`}</AppText>
-      <MaterialCommunityIcons name="chevron-right" size={18} color={c.inkMuted} />
+      <Icon name="chevron-right" size={18} color={c.inkMuted} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { SearchBarField } from '@/core/widgets/search_bar';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { WebReloadButton } from '@/core/widgets/web_reload';
+import { Icon } from '@/core/widgets/icon';
 
 import type { ShortageRow } from './inventory_models';
 import { reloadSupplierShortages, supplierShortagesProvider } from './inventory_providers';
@@ -74,7 +74,7 @@ function SupplierShortageCard({ row }: { row: ShortageRow }) {
         <StatusBadge label={`${Fmt.qty(row.shortage)} 부족`} tone="crit" />
       </View>
       <View style={[styles.line, styles.hospital]}>
-        <MaterialCommunityIcons name="hospital-building" size={13} color={c.inkMuted} aria-hidden />
+        <Icon name="hospital-building" size={13} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.fill]} numberOfLines={1} ellipsizeMode="tail">
           {row.hospitalName}
         </AppText>

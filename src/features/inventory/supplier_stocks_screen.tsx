@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { SearchBarField } from '@/core/widgets/search_bar';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { ErrorView } from '@/core/widgets/states';
+import { Icon } from '@/core/widgets/icon';
 import { HospitalFilterButton } from '@/features/catalog/org_filter';
 
 import {
@@ -93,7 +93,7 @@ function SupplierStockCard({ row }: { row: SupplierStockRow }) {
           <AppText style={t.mono({ size: 18, weight: '800' })}>{Fmt.qty(row.qty)}</AppText>
           <AppText style={t.tLabel}>{row.unit}</AppText>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={18} color={c.inkMuted} />
+        <Icon name="chevron-right" size={18} color={c.inkMuted} />
       </View>
     </AppCard>
   );

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppTooltip } from '@/core/theme/paper_text';
 import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 
 import { bellLabel } from './notification_models';
@@ -26,12 +26,12 @@ export function NotificationBell() {
     <AppTooltip title="알림">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label ? `알림, 안 읽은 알림 ${label}건` : '알림'}
+        accessibilityLabel={label ? `알림, 안 읽은 알림 ${label} 건` : '알림'}
         testID="shell-bell"
         onPress={() => router.push('/notifications')}
         style={styles.button}
       >
-        <MaterialCommunityIcons name="bell-outline" size={24} color={c.ink} />
+        <Icon name="bell-outline" size={24} color={c.ink} />
         {label ? (
           <View
             style={[styles.badge, { backgroundColor: c.tones.crit.fg, borderColor: c.surface }]}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { AppCard } from '@/core/widgets/cards';
 import { ChoicePill } from '@/core/widgets/choice';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 
 import { _appRoute, notificationIcon, severityTone, type AppNotification } from './notification_models';
 import {
@@ -131,7 +131,7 @@ function NotificationCard({
     >
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: colors.bg }]}>
-          <MaterialCommunityIcons name={notificationIcon(n.notiType)} size={17} color={colors.fg} />
+          <Icon name={notificationIcon(n.notiType)} size={17} color={colors.fg} />
         </View>
         <View style={styles.body}>
           <View style={styles.titleLine}>

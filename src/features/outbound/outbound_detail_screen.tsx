@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { SkeletonList } from '@/core/widgets/paged';
 import { ErrorView } from '@/core/widgets/states';
 import { useAction } from '@/core/widgets/use_action';
 import { RefreshableScrollView } from '@/core/widgets/web_reload';
+import { Icon } from '@/core/widgets/icon';
 
 import { DeliveryProgress } from './delivery_progress';
 import { outboundActionsProvider } from './outbound_actions';
@@ -137,7 +137,7 @@ function UnallocatedNotice({ count, canPick }: { count: number; canPick: boolean
     : `Lot 미배정 ${count}건 — 피킹 시 유통기한이 가장 임박한 Lot 부터 자동 배정(FEFO)됩니다.`;
   return (
     <View style={[styles.notice, { backgroundColor: c.tones.info.bg }]} testID="outbound-notice">
-      <MaterialCommunityIcons aria-hidden name="information-outline" size={18} color={c.tones.info.fg} />
+      <Icon aria-hidden name="information-outline" size={18} color={c.tones.info.fg} />
       <AppText style={[styles.noticeText, { color: c.tones.info.fg }]}>{text}</AppText>
     </View>
   );
@@ -160,9 +160,7 @@ function ItemCard({ item, canPick, onPick }: { item: OutboundItem; canPick: bool
             <AppText style={t.tLabel}>
               {canPick ? 'Lot 미배정 · 눌러서 이 품목만 피킹' : 'Lot 미배정 · 피킹 시 FEFO 배정'}
             </AppText>
-            {canPick ? (
-              <MaterialCommunityIcons aria-hidden name="gesture-tap" size={14} color={c.inkMuted} />
-            ) : null}
+            {canPick ? <Icon aria-hidden name="gesture-tap" size={14} color={c.inkMuted} /> : null}
           </View>
         )}
       </View>

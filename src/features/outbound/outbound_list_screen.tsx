@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
+import { Icon } from '@/core/widgets/icon';
 import { HospitalFilterButton } from '@/features/catalog/org_filter';
 
 import { DeliveryProgress } from './delivery_progress';
@@ -95,7 +95,7 @@ function OutboundCard({ row }: { row: OutboundRow }) {
       </View>
       <DeliveryProgress status={row.status} />
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons aria-hidden name="hospital-building" size={14} color={c.inkMuted} />
+        <Icon aria-hidden name="hospital-building" size={14} color={c.inkMuted} />
         <AppText style={[t.tBody, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
           {row.hospitalName}
         </AppText>
@@ -104,7 +104,7 @@ function OutboundCard({ row }: { row: OutboundRow }) {
         ) : null}
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons aria-hidden name="calendar-outline" size={14} color={c.inkMuted} />
+        <Icon aria-hidden name="calendar-outline" size={14} color={c.inkMuted} />
         <AppText style={[t.mono({ size: 11.5, color: c.inkMuted }), styles.grow]}>
           {Fmt.date(row.plannedDate)}
         </AppText>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
@@ -22,6 +21,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
@@ -285,7 +285,7 @@ function LotSheet({
               <LotChip lotNumber={lot.lotNo} expiryDate={lot.expiryDate} daysLeft={lot.daysToExpiry} />
               <AppText style={[styles.held, { color: c.inkMuted }]}>{`보유 ${Fmt.qty(lot.qty)}`}</AppText>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={c.inkMuted} aria-hidden />
+            <Icon name="chevron-right" size={20} color={c.inkMuted} aria-hidden />
           </Pressable>
         ))}
       </ScrollView>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { isOpen, type ReturnRow } from './return_models';
@@ -101,12 +101,12 @@ function ReturnCard({ row }: { row: ReturnRow }) {
         <StatusBadge label={row.statusLabel} tone={row.tone} />
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="hospital-building" size={14} color={c.inkMuted} aria-hidden />
+        <Icon name="hospital-building" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>
           {row.hospitalName}
         </AppText>
-        <MaterialCommunityIcons name="arrow-right" size={14} color={c.inkMuted} aria-hidden />
-        <MaterialCommunityIcons name="warehouse" size={14} color={c.inkMuted} aria-hidden />
+        <Icon name="arrow-right" size={14} color={c.inkMuted} aria-hidden />
+        <Icon name="warehouse" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>
           {row.warehouseName}
         </AppText>
@@ -117,7 +117,7 @@ function ReturnCard({ row }: { row: ReturnRow }) {
         </AppText>
       ) : null}
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="package-variant-closed" size={14} color={c.inkMuted} aria-hidden />
+        <Icon name="package-variant-closed" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.grow]}>{`${row.itemsCount}개 품목`}</AppText>
         {row.createdAt ? <AppText style={t.tLabel}>{Fmt.relative(row.createdAt)}</AppText> : null}
       </View>

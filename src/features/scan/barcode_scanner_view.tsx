@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -14,6 +13,7 @@ import { haptic } from '@/core/utils/haptics';
 import { Camera, CameraView } from './camera';
 import { ScanFrame, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
+import { Icon } from '@/core/widgets/icon';
 
 const SYMBOLOGIES: BarcodeType[] = ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'];
 
@@ -130,7 +130,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
       <StatusBar style="light" />
       {access.failure ? (
         <View style={styles.failure} testID="camera-failure">
-          <MaterialCommunityIcons name="camera-off" size={40} color={withAlpha('#FFFFFF', 0.54)} />
+          <Icon name="camera-off" size={40} color={withAlpha('#FFFFFF', 0.54)} />
           <AppText style={styles.failureText}>{CAMERA_FAILURE_TEXT[access.failure]}</AppText>
         </View>
       ) : access.allowed && appActive ? (

@@ -21,9 +21,10 @@ export async function manualBarcodeSheet({
   description = 'GS1 문자열 또는 GTIN(14자리)을 입력하세요.',
   hint = MANUAL_ENTRY_EXAMPLE,
 }: ManualBarcodeTexts = {}): Promise<string | null> {
-  const code = await showSheet<string>((close) => (
-    <ManualBarcodeForm title={title} description={description} hint={hint} onSubmit={close} />
-  ));
+  const code = await showSheet<string>(
+    (close) => <ManualBarcodeForm title={title} description={description} hint={hint} onSubmit={close} />,
+    { label: title },
+  );
   return code ?? null;
 }
 
@@ -53,6 +54,7 @@ function ManualBarcodeForm({
         onSubmitEditing={submit}
         returnKeyType="search"
         placeholder={hint}
+        accessibilityLabel={title}
         style={[styles.sheetField, t.mono()]}
         testID="manual-barcode-input"
       />

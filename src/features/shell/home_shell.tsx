@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, Tabs } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -13,6 +12,7 @@ import { userInitial } from '@/features/auth/auth_models';
 import { NotificationBell } from '@/features/notifications/notification_bell';
 
 import { NavConfig } from './nav_config';
+import { Icon, type IconName } from '@/core/widgets/icon';
 
 const mark = require('../../../assets/brand/mark.png');
 
@@ -76,6 +76,8 @@ function notchPath(width: number): string {
   ].join(' ');
 }
 
+const tabId = (index: number) => `shell-tab-${index}`;
+
 function BottomBar({ state, navigation }: TabBarProps) {
   const c = useAppColors();
   const role = useCurrentRole();
@@ -83,6 +85,7 @@ function BottomBar({ state, navigation }: TabBarProps) {
   const scan = NavConfig.scanTargetFor(role);
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
+  const [gapX, setGapX] = useState(0);
   const gapBefore = Math.floor(tabs.length / 2);
   const r = SCAN_SIZE / 2 + NOTCH_MARGIN;
   const cx = width / 2;
@@ -97,7 +100,27 @@ function BottomBar({ state, navigation }: TabBarProps) {
       onPress={() => navigation.navigate(`t${i}`)}
     />
   ));
-  buttons.splice(gapBefore, 0, <View key="gap" style={{ width: GAP_WIDTH }} />);
+  // The scan button stands in the gap, so the keyboard reaches it where it is seen: between the
+  // tabs on either side of it.
+  buttons.splice(
+    gapBefore,
+    0,
+    <View key="gap" style={{ width: GAP_WIDTH }} onLayout={(e) => setGapX(e.nativeEvent.layout.x)}>
+      <View style={[styles.scanDock, { left: cx - gapX - SCAN_SIZE / 2 }]} pointerEvents="box-none">
+        <AppTooltip title={scan.tooltip}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={scan.tooltip}
+            testID="shell-scan"
+            onPress={() => router.push(scan.path)}
+            style={[styles.scanButton, { backgroundColor: c.brand }]}
+          >
+            <Icon name="qrcode-scan" size={26} color="#FFFFFF" />
+          </Pressable>
+        </AppTooltip>
+      </View>
+    </View>,
+  );
 
   return (
     // Only the drawn outline is filled, so the page shows through the notch.
@@ -114,19 +137,13 @@ function BottomBar({ state, navigation }: TabBarProps) {
             />
           </Svg>
         ) : null}
-        <View style={styles.tabs}>{buttons}</View>
-        <View style={[styles.scanDock, { left: cx - SCAN_SIZE / 2 }]} pointerEvents="box-none">
-          <AppTooltip title={scan.tooltip}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={scan.tooltip}
-              testID="shell-scan"
-              onPress={() => router.push(scan.path)}
-              style={[styles.scanButton, { backgroundColor: c.brand }]}
-            >
-              <MaterialCommunityIcons name="qrcode-scan" size={26} color="#FFFFFF" />
-            </Pressable>
-          </AppTooltip>
+        {Platform.OS === 'web' ? (
+          // A tablist may hold only tabs, and the scan button stands among them: the browser's
+          // tablist owns the tabs by their ids instead of holding them.
+          <View role="tablist" aria-owns={tabs.map((_, i) => tabId(i)).join(' ')} aria-label="메뉴" />
+        ) : null}
+        <View style={styles.tabs} accessibilityRole={Platform.OS === 'web' ? undefined : 'tablist'}>
+          {buttons}
         </View>
       </View>
       <View style={{ height: insets.bottom, backgroundColor: c.surface }} />
@@ -137,7 +154,7 @@ function BottomBar({ state, navigation }: TabBarProps) {
 function TabButton(props: {
   index: number;
   label: string;
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   selected: boolean;
   onPress: () => void;
 }) {
@@ -146,6 +163,7 @@ function TabButton(props: {
   return (
     <Pressable
       testID={`nav-tab-${props.index}`}
+      nativeID={tabId(props.index)}
       accessibilityRole="tab"
       accessibilityState={{ selected: props.selected }}
       accessibilityLabel={props.label}
@@ -153,7 +171,7 @@ function TabButton(props: {
       android_ripple={{ radius: 40, color: c.brandSoft }}
       style={styles.tabButton}
     >
-      <MaterialCommunityIcons name={props.icon} size={22} color={color} />
+      <Icon name={props.icon} size={22} color={color} />
       <AppText
         style={[styles.tabLabel, { color, fontWeight: props.selected ? '700' : '500' }]}
         numberOfLines={1}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { Role, userInitial } from '@/features/auth/auth_models';
 
 import { NavConfig, type IconName, type NavLink } from './nav_config';
 import { confirmAndSignOut } from './sign_out';
+import { Icon } from '@/core/widgets/icon';
 
 function Divider() {
   const c = useAppColors();
@@ -36,13 +36,13 @@ function LinkTile({ link, icon, trailing }: LinkTileProps) {
       android_ripple={{ color: c.brandSoft }}
       style={styles.tile}
     >
-      <MaterialCommunityIcons name={icon} size={20} color={c.brand} />
+      <Icon name={icon} size={20} color={c.brand} />
       <View style={styles.tileText}>
         <AppText style={[styles.tileTitle, { color: c.ink }]}>{link.label}</AppText>
         {link.subtitle ? <AppText style={t.tLabel}>{link.subtitle}</AppText> : null}
       </View>
       {trailing}
-      <MaterialCommunityIcons name="chevron-right" size={18} color={c.inkFaint} />
+      <Icon name="chevron-right" size={18} color={c.inkFaint} />
     </Pressable>
   );
 }
@@ -79,7 +79,7 @@ export function MoreScreen() {
               {`${Role.label(role)} · ${user?.orgName || '-'}`}
             </AppText>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={20} color={c.inkFaint} />
+          <Icon name="chevron-right" size={20} color={c.inkFaint} />
         </View>
       </AppCard>
       {NavConfig.moreSections(role).map((section) => (
@@ -104,7 +104,7 @@ export function MoreScreen() {
         <LinkTile link={{ path: '/notifications', label: '알림 센터' }} icon="bell-outline" />
         <Divider />
         <View style={styles.tile}>
-          <MaterialCommunityIcons name="server" size={20} color={c.inkMuted} />
+          <Icon name="server" size={20} color={c.inkMuted} />
           <View style={styles.tileText}>
             <AppText style={[styles.tileTitle, { color: c.ink }]}>서버 주소</AppText>
             <AppText style={t.mono({ size: 11, color: c.inkFaint })} numberOfLines={1}>
@@ -120,7 +120,7 @@ export function MoreScreen() {
           android_ripple={{ color: c.tones.crit.bg }}
           style={styles.tile}
         >
-          <MaterialCommunityIcons name="logout" size={20} color={c.tones.crit.fg} />
+          <Icon name="logout" size={20} color={c.tones.crit.fg} />
           <AppText style={[styles.signOut, { color: c.tones.crit.fg }]}>로그아웃</AppText>
         </Pressable>
       </AppCard>

@@ -1,9 +1,7 @@
-import type { ComponentProps } from 'react';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-
 import type { Role } from '@/features/auth/auth_models';
+import type { IconName } from '@/core/widgets/icon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export type NavTab = Readonly<{ path: string; label: string; icon: IconName; activeIcon: IconName }>;
 export type NavLink = Readonly<{ path: string; label: string; icon: IconName; subtitle?: string }>;

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -16,6 +15,7 @@ import { confirmSheet, toastOk } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/paged';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 
 import { startPrompt, type StocktakeTarget } from './stocktake_models';
 import { stocktakeActionsProvider } from './stocktake_actions';
@@ -86,12 +86,7 @@ function TargetPicker({ targets }: { targets: readonly StocktakeTarget[] }) {
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <AppCard accent={c.tones.info.fg} style={{ backgroundColor: c.tones.info.bg }}>
           <View style={styles.infoHead}>
-            <MaterialCommunityIcons
-              name="information-outline"
-              size={18}
-              color={c.tones.info.fg}
-              aria-hidden
-            />
+            <Icon name="information-outline" size={18} color={c.tones.info.fg} aria-hidden />
             <AppText style={[t.tTitle, { color: c.tones.info.fg }]}>시작하면 이렇게 됩니다</AppText>
           </View>
           {BULLETS.map((text) => (
@@ -154,7 +149,7 @@ function TargetCard({
       testID={`stocktake-target-${target.id}`}
     >
       <View style={styles.targetRow}>
-        <MaterialCommunityIcons
+        <Icon
           name={selected ? 'radiobox-marked' : 'radiobox-blank'}
           size={22}
           color={selected ? c.brand : c.inkMuted}

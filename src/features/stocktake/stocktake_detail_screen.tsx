@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -22,6 +21,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { openContinuousScanner, type ScanContext, type ScanFeedback } from '@/features/scan/scanner_view';
 
 import { stocktakeActionsProvider, type ScanAnswer } from './stocktake_actions';
@@ -320,7 +320,7 @@ const ItemCard = memo(function ItemCard({
       ) : null}
       <View style={styles.qtyRow}>
         <QtyBlock label="장부" value={Fmt.qty(row.systemQty)} unit={row.unit} color={c.inkMuted} />
-        <MaterialCommunityIcons name="arrow-right" size={16} color={c.inkFaint} aria-hidden />
+        <Icon name="arrow-right" size={16} color={c.inkFaint} aria-hidden />
         <QtyBlock
           label="실사"
           value={counted ? Fmt.qty(row.countedQty) : '—'}
@@ -329,9 +329,7 @@ const ItemCard = memo(function ItemCard({
           testID={`stocktake-item-counted-${row.id}`}
         />
         <View style={styles.fill} />
-        {confirmed ? null : (
-          <MaterialCommunityIcons name="pencil-outline" size={18} color={c.inkMuted} aria-hidden />
-        )}
+        {confirmed ? null : <Icon name="pencil-outline" size={18} color={c.inkMuted} aria-hidden />}
       </View>
     </AppCard>
   );
@@ -400,7 +398,7 @@ function LotSheet({ choice, onPick }: { choice: LotChoice; onPick: (lotId: numbe
                 <LotChip lotNumber={lot.lotNo} expiryDate={lot.expiryDate} />
                 <AppText style={[t.tLabel, styles.lotLine]}>{line}</AppText>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={20} color={c.inkMuted} aria-hidden />
+              <Icon name="chevron-right" size={20} color={c.inkMuted} aria-hidden />
             </Pressable>
           );
         })}

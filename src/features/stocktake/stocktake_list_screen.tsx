@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { isOpen, type Stocktake } from './stocktake_models';
@@ -96,7 +96,7 @@ function StocktakeCard({ row }: { row: Stocktake }) {
         <StatusBadge label={row.statusLabel} tone={row.tone} />
       </View>
       <View style={[styles.line, styles.gap]}>
-        <MaterialCommunityIcons name="office-building-outline" size={14} color={c.inkMuted} aria-hidden />
+        <Icon name="office-building-outline" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
           {row.orgName}
         </AppText>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { haptic } from '@/core/utils/haptics';
 import { FilledButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
+import { Icon } from '@/core/widgets/icon';
 
 import { appInstaller } from './app_installer';
 import { updateControllerProvider } from './update_controller';
@@ -25,6 +25,7 @@ function Layer({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View
       style={styles.scrim}
+      role="dialog"
       accessibilityViewIsModal
       aria-modal
       accessibilityLabel={label}
@@ -44,7 +45,7 @@ function Header({ info }: { info: AppVersionInfo }) {
   return (
     <View style={[styles.header, { backgroundColor: tone.bg }]}>
       <View style={[styles.badge, { backgroundColor: tone.fg }]} {...hidden}>
-        <MaterialCommunityIcons
+        <Icon
           name={info.updateRequired ? 'exclamation-thick' : 'cellphone-arrow-down'}
           size={22}
           color="#FFFFFF"

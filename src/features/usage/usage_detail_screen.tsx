@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import { SkeletonList } from '@/core/widgets/paged';
 import { ErrorView } from '@/core/widgets/states';
 import { useAction } from '@/core/widgets/use_action';
 import { RefreshableScrollView } from '@/core/widgets/web_reload';
+import { Icon } from '@/core/widgets/icon';
 
 import { detailActionsOf, type UsageDetail, type UsageItem } from './usage_models';
 import { usageActionsProvider } from './usage_actions';
@@ -163,7 +163,7 @@ function RejectReason({ reason }: { reason: string }) {
   const crit = c.tones.crit;
   return (
     <View style={[styles.reason, { backgroundColor: crit.bg }]} testID="usage-reject-reason">
-      <MaterialCommunityIcons name="block-helper" size={16} color={crit.fg} importantForAccessibility="no" />
+      <Icon name="block-helper" size={16} color={crit.fg} />
       <View style={styles.shrink}>
         <AppText style={[styles.reasonCaption, { color: crit.fg }]}>반려 사유</AppText>
         <AppText style={[styles.reasonText, { color: crit.fg }]}>{reason}</AppText>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -21,6 +20,7 @@ import { SearchBarField } from '@/core/widgets/search_bar';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { useMounted } from '@/core/widgets/use_action';
+import { Icon } from '@/core/widgets/icon';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 import { HospitalFilterButton } from '@/features/catalog/org_filter';
 
@@ -276,12 +276,10 @@ function UsageCard({
     >
       <View style={styles.line}>
         {selectable ? (
-          <MaterialCommunityIcons
+          <Icon
             name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
             size={22}
             color={selected ? c.brand : c.inkMuted}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
             testID={`usage-check-${row.id}`}
           />
         ) : null}
@@ -298,7 +296,7 @@ function UsageCard({
             </AppText>
           ) : null}
           <View style={[styles.line, styles.gap]}>
-            <MaterialCommunityIcons name="calendar-outline" size={14} color={c.inkMuted} />
+            <Icon name="calendar-outline" size={14} color={c.inkMuted} />
             <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{Fmt.date(row.usageDate)}</AppText>
             <AppText style={[t.tLabel, styles.grow]}>{`${row.itemsCount}개 품목`}</AppText>
             <AppText style={t.mono({ size: 14, weight: '700' })}>{Fmt.money(row.totalAmount)}</AppText>

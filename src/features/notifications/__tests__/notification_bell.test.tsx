@@ -55,7 +55,7 @@ describe('NotificationBell', () => {
     showBell();
     if (label) {
       screen.getByText(label);
-      screen.getByRole('button', { name: `알림, 안 읽은 알림 ${label}건` });
+      screen.getByRole('button', { name: `알림, 안 읽은 알림 ${label} 건` });
     } else {
       expect(screen.queryByTestId('shell-bell-badge')).toBeNull();
       screen.getByRole('button', { name: '알림' });
