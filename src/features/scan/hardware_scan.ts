@@ -17,7 +17,7 @@ import { takeOnOpenPage } from './scanner_page';
 import { GROUP_SEPARATOR, WedgeDetector } from './wedge_detector';
 
 /** A scanner paired as a keyboard, or the device's scan service. */
-export type HardwareSource = 'keyboard' | 'intent';
+export type HardwareSource = 'wedge' | 'intent';
 export type HardwareRead = Readonly<{ code: string; source: HardwareSource }>;
 
 /** No label holds more; a longer text is some other input. */
@@ -189,7 +189,7 @@ export function startHardwareInput(deps: HardwareInputDeps = appInput()): () => 
   const enabled = () => settings.get().enabled;
   const detector = new WedgeDetector(
     () => wedgeSettingsOf(settings.get()),
-    (code) => route(code, 'keyboard'),
+    (code) => route(code, 'wedge'),
   );
   const stops: (() => void)[] = [];
 

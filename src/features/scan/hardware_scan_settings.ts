@@ -7,7 +7,7 @@ import type { PreferencesStore } from '@/core/storage/token_store';
 import type { WedgeSettings } from './wedge_detector';
 
 /** What a keyboard-mode scanner sends for the group separator: nothing, the text `<GS>`, or one chosen character. */
-export type GsSubstituteMode = 'none' | 'tag' | 'char';
+export type GsSubstituteMode = 'none' | 'tagged' | 'char';
 
 export type HardwareScanSettings = Readonly<{
   enabled: boolean;
@@ -51,7 +51,7 @@ export function hardwareScanSettingsFromJson(value: unknown): HardwareScanSettin
     keyIntervalMs: KEY_INTERVAL_CHOICES.includes(v.keyIntervalMs as 30)
       ? (v.keyIntervalMs as number)
       : d.keyIntervalMs,
-    gsMode: v.gsMode === 'none' || v.gsMode === 'tag' || v.gsMode === 'char' ? v.gsMode : d.gsMode,
+    gsMode: v.gsMode === 'none' || v.gsMode === 'tagged' || v.gsMode === 'char' ? v.gsMode : d.gsMode,
     gsChar:
       typeof v.gsChar === 'string' && [...v.gsChar].length === 1 && v.gsChar.trim() !== ''
         ? v.gsChar
@@ -63,7 +63,7 @@ export function hardwareScanSettingsFromJson(value: unknown): HardwareScanSettin
 
 /** What the burst detector needs of the settings. */
 export function wedgeSettingsOf(s: HardwareScanSettings): WedgeSettings {
-  const gsSubstitute = s.gsMode === 'tag' ? GS_TAG : s.gsMode === 'char' ? s.gsChar : null;
+  const gsSubstitute = s.gsMode === 'tagged' ? GS_TAG : s.gsMode === 'char' ? s.gsChar : null;
   return { keyIntervalMs: s.keyIntervalMs, minLength: WEDGE_MIN_LENGTH, gsSubstitute };
 }
 

@@ -23,13 +23,13 @@ import {
 import { GROUP_SEPARATOR } from './wedge_detector';
 
 const SOURCE_LABEL: Readonly<Record<HardwareSource, string>> = {
-  keyboard: '키보드 방식 스캐너',
+  wedge: '키보드 방식 스캐너',
   intent: '기기 스캔 서비스',
 };
 
 const GS_CHOICES: readonly { mode: GsSubstituteMode; label: string }[] = [
   { mode: 'none', label: '없음' },
-  { mode: 'tag', label: GS_TAG },
+  { mode: 'tagged', label: GS_TAG },
   { mode: 'char', label: '문자 지정' },
 ];
 
