@@ -143,3 +143,44 @@ journey(
   },
   150000,
 );
+
+journey('the 스캐너 settings show the last read and keep their changes across a restart', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await page.getByTestId('shell-avatar').click();
+  await seeText(page, '스캐너');
+  await seeText(page, '아직 받은 코드가 없습니다');
+
+  // the profile screen shows the read instead of opening the lookup
+  await page.getByText('스캐너', { exact: true }).click();
+  await burst(page, '0108806010000038<GS>10IVC022N01');
+  await page.getByTestId('hardware-test-code').getByText('0108806010000038<GS>10IVC022N01').waitFor();
+  await seeText(page, '키보드 방식 스캐너');
+  expect(page.url()).toMatch(/\/profile$/);
+
+  await page.getByTestId('hardware-interval-80').click();
+  await page.getByTestId('hardware-gs-tagged').click();
+  await page.reload();
+  await page.getByTestId('shell-avatar').click();
+  await page.getByTestId('hardware-scanner-settings').waitFor();
+  const stored = await page.evaluate(() => localStorage.getItem('hardware_scanner'));
+  expect(JSON.parse(stored ?? '{}')).toMatchObject({ enabled: true, keyIntervalMs: 80, gsMode: 'tagged' });
+
+  // the substitute read back after the restart: the separator arrives as ASCII 29 (shown as [GS])
+  await page.getByText('스캐너', { exact: true }).click();
+  await burst(page, '0108806010000038<GS>10IVC022N01');
+  await page.getByTestId('hardware-test-code').getByText('0108806010000038[GS]10IVC022N01').waitFor();
+  await s.screenshot('hardware-settings-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await s.screenshot('hardware-settings-dark');
+
+  await page.getByTestId('hardware-enabled').click();
+  await page.goBack();
+  await page.getByTestId('nav-tab-0').waitFor();
+  await page.locator('body').click({ position: { x: 195, y: 300 } });
+  await burst(page, SYRINGE);
+  await page.waitForTimeout(500);
+  expect(page.url()).not.toContain('/scan');
+});

@@ -33,6 +33,9 @@ const GS_CHOICES: readonly { mode: GsSubstituteMode; label: string }[] = [
   { mode: 'char', label: '문자 지정' },
 ];
 
+/** The group separator is invisible; the test field shows it as [GS], apart from a `<GS>` the scanner sent as text. */
+const GS_SHOWN = '[GS]';
+
 const update = (change: Partial<HardwareScanSettings>) => void hardwareScanSettingsProvider.update(change);
 
 /**
@@ -134,7 +137,7 @@ export function HardwareScannerSettings() {
         {read ? (
           <>
             <AppText style={t.mono({ size: 13.5 })} testID="hardware-test-code" selectable>
-              {read.code.split(GROUP_SEPARATOR).join('<GS>')}
+              {read.code.split(GROUP_SEPARATOR).join(GS_SHOWN)}
             </AppText>
             <AppText style={t.tBody} testID="hardware-test-source">
               {SOURCE_LABEL[read.source]}
