@@ -6,6 +6,7 @@ import { currentToast, toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 
 const CATHETER = '(01)08806010000038(10)IVC022N01';
+const INFUSION_SET = '(01)08806010000052(10)IVS150N01';
 const SYRINGE = '(01)08806010000014(10)SYR003N01';
 /** A scanner sends its keys a few milliseconds apart; a person, 100 ms or more. */
 const SCANNER_DELAY = 4;
@@ -50,6 +51,15 @@ journey('a fast keyboard burst on an open inbound document receives one unit', a
   const after = await receivingDoc(s);
   expect(scannedOf(after, 'IVC022N01')).toBe((before ?? 0) + 1);
   expect(page.url()).toMatch(new RegExp(`/inbounds/${doc.id}$`));
+
+  // with the scanner page open, the page takes the read as its camera would
+  await page.getByTestId('inbound-scan').click();
+  await seeText(page, `검수 스캔 · ${doc.inbound_no}`);
+  await burst(page, INFUSION_SET);
+  await toastSays(page, /수액세트 · Lot IVS150N01 검수/);
+  await seeText(page, '스캔 1건');
+  await page.getByTestId('scan-done').click();
+  await page.getByTestId('inbound-progress-count').getByText('3 / 3', { exact: true }).waitFor();
 });
 
 journey(

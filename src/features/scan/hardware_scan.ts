@@ -7,6 +7,12 @@ import { sheetOpen } from '@/core/widgets/sheet_host';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 
 import nativeScanner, { type HardwareScannerModule } from '../../../modules/hardware-scanner';
+
+export type {
+  HardwareKeyEvent,
+  HardwareScannerModule,
+  IntentScanEvent,
+} from '../../../modules/hardware-scanner';
 import {
   hardwareScanSettingsProvider,
   WEDGE_MIN_LENGTH,

@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type {
-  HardwareKeyEvent,
-  HardwareScannerModule,
-  IntentScanEvent,
-} from '../../../../modules/hardware-scanner';
 import {
   registerHardwareOwner,
+  type HardwareKeyEvent,
+  type HardwareScannerModule,
+  type IntentScanEvent,
   routeHardwareCode,
   startHardwareInput,
   type HardwareRoute,
