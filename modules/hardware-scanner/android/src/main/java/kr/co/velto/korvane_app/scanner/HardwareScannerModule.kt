@@ -165,7 +165,7 @@ class HardwareScannerModule : Module() {
     // a scanner may send the group separator as Ctrl+]
     if (event.keyCode == KeyEvent.KEYCODE_RIGHT_BRACKET && event.isCtrlPressed) return "\u001d"
     val char = event.getUnicodeChar(event.metaState)
-    if (char == 0 || char and KeyEvent.COMBINING_ACCENT != 0) return "Unidentified"
+    if (char == 0 || (char and KeyEvent.COMBINING_ACCENT) != 0) return "Unidentified"
     return String(Character.toChars(char))
   }
 }
@@ -192,7 +192,7 @@ private class KeyCapture(private val intervalMs: Long, private val minLength: In
       if (scan) swallowUpOf = keyCode
       return scan
     }
-    run = if (key.length == 1 || key == "\u001d") (if (fast) run + 1 else 1) else 0
+    run = if (key.length == 1) (if (fast) run + 1 else 1) else 0
     return false
   }
 
