@@ -21,7 +21,10 @@ export type HardwareScanSettings = Readonly<{
   intentExtra: string;
 }>;
 
-/** Scanners send their keys 5–20 ms apart; people rarely type two keys within 80 ms. */
+/**
+ * A scanner in keyboard mode sends a code's keys far closer together than anyone types; a slow
+ * Bluetooth link stretches the gaps, hence the choice.
+ */
 export const KEY_INTERVAL_CHOICES = [30, 50, 80] as const;
 /** The shortest code a burst may be: EAN-8 and the shortest lot labels are longer. */
 export const WEDGE_MIN_LENGTH = 6;
@@ -48,7 +51,7 @@ export function hardwareScanSettingsFromJson(value: unknown): HardwareScanSettin
     typeof x === 'string' && x.trim() !== '' && x.length <= INTENT_TEXT_MAX ? x.trim() : fallback;
   return {
     enabled: typeof v.enabled === 'boolean' ? v.enabled : d.enabled,
-    keyIntervalMs: KEY_INTERVAL_CHOICES.includes(v.keyIntervalMs as 30)
+    keyIntervalMs: (KEY_INTERVAL_CHOICES as readonly unknown[]).includes(v.keyIntervalMs)
       ? (v.keyIntervalMs as number)
       : d.keyIntervalMs,
     gsMode: v.gsMode === 'none' || v.gsMode === 'tagged' || v.gsMode === 'char' ? v.gsMode : d.gsMode,
