@@ -95,6 +95,11 @@ export function showSheet<T>(
   });
 }
 
+/** Whether a sheet is on screen: the user is answering it, so a scan is not taken meanwhile. */
+export function sheetOpen(): boolean {
+  return sheets.getState().open.length > 0;
+}
+
 /** Mounted once at the root: every open sheet is its own Modal, so a later one stacks on top. */
 export function SheetHost() {
   const open = useStore(sheets, (st) => st.open);

@@ -23,7 +23,11 @@ import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
-import { openContinuousScanner } from '@/features/scan/scanner_view';
+import {
+  openContinuousScanner,
+  useHardwareScanOwner,
+  type ContinuousScannerOptions,
+} from '@/features/scan/scanner_view';
 
 import { applyAsnScan, asnLineKey, asnLinePayload, plannedDateBounds, type AsnLine } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
@@ -52,25 +56,26 @@ export function AsnCreateScreen() {
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
 
   // Each answer is applied to the lines as they are when it arrives.
-  const openScanner = () =>
-    openContinuousScanner({
-      title: '납품 품목 스캔',
-      hint: '납품할 제품 바코드를 연속으로 스캔하세요',
-      onCode: async (code) => {
-        const outcome = applyAsnScan(linesRef.current, await scanRepositoryProvider().parse(code));
-        if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
-        setLines(outcome.lines);
-        return { tone: 'ok', message: outcome.message };
-      },
-      summary: () => {
-        const current = linesRef.current;
-        const last = current[current.length - 1];
-        return {
-          headline: `담은 품목 ${current.length}건`,
-          detail: last ? `${last.product.productName} · Lot ${last.lotNo}` : null,
-        };
-      },
-    });
+  const scanner: ContinuousScannerOptions = {
+    title: '납품 품목 스캔',
+    hint: '납품할 제품 바코드를 연속으로 스캔하세요',
+    onCode: async (code) => {
+      const outcome = applyAsnScan(linesRef.current, await scanRepositoryProvider().parse(code));
+      if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
+      setLines(outcome.lines);
+      return { tone: 'ok', message: outcome.message };
+    },
+    summary: () => {
+      const current = linesRef.current;
+      const last = current[current.length - 1];
+      return {
+        headline: `담은 품목 ${current.length}건`,
+        detail: last ? `${last.product.productName} · Lot ${last.lotNo}` : null,
+      };
+    },
+  };
+  const openScanner = () => openContinuousScanner(scanner);
+  useHardwareScanOwner(scanner);
 
   const editQty = async (line: AsnLine) => {
     const qty = await qtySheet(line.qty, line.product.productName);

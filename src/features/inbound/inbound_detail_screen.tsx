@@ -19,7 +19,11 @@ import { qtySheet } from '@/core/widgets/qty_sheet';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useAction } from '@/core/widgets/use_action';
 import { RefreshableScrollView } from '@/core/widgets/web_reload';
-import { openContinuousScanner } from '@/features/scan/scanner_view';
+import {
+  openContinuousScanner,
+  useHardwareScanOwner,
+  type ContinuousScannerOptions,
+} from '@/features/scan/scanner_view';
 
 import {
   isConfirmed,
@@ -101,6 +105,7 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
 
   const showActions = !confirmed && doc.status !== 'CANCELED';
   const fullyScanned = isFullyScanned(doc);
+  useHardwareScanOwner(showActions ? receivingScanner(doc) : null);
 
   return (
     <View style={styles.fill}>
@@ -136,7 +141,7 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
             label="검수 스캔"
             icon="qrcode-scan"
             disabled={confirm.busy}
-            onPress={() => openReceivingScanner(doc)}
+            onPress={() => openContinuousScanner(receivingScanner(doc))}
             style={styles.fill}
             testID="inbound-scan"
           />
@@ -160,11 +165,12 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
 
 /**
  * Continuous receiving against the document: every scan receives one unit and its answer becomes
- * the overlay's last message. The detail is read again once the page closes.
+ * the overlay's last message. The detail is read again once the page closes (and after each
+ * hardware read taken with the page closed).
  */
-function openReceivingScanner(doc: InboundDetail) {
+function receivingScanner(doc: InboundDetail): ContinuousScannerOptions {
   const messages: string[] = [];
-  openContinuousScanner({
+  return {
     title: `검수 스캔 · ${doc.inboundNo}`,
     hint: '품목 바코드를 연속으로 스캔하세요',
     onCode: async (code, { fromCamera }) => {
@@ -181,7 +187,7 @@ function openReceivingScanner(doc: InboundDetail) {
       detailLines: 2,
     }),
     onClosed: () => void invalidate(inboundDetailProvider(doc.id)),
-  });
+  };
 }
 
 function HeaderCard({ doc }: { doc: InboundDetail }) {

@@ -96,14 +96,24 @@ export type BarcodeScannerViewProps = {
   overlay?: () => ReactNode;
   /** The back arrow: the owner closes the page; the view never closes itself. */
   onBack: () => void;
+  /** The duplicate filter the camera shares with the page's other sources; the view's own by default. */
+  gate?: ScanGate;
 };
 
 /** The camera page every scanning place shares: it only turns detections into codes for its owner. */
-export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }: BarcodeScannerViewProps) {
+export function BarcodeScannerView({
+  title,
+  hint,
+  onDetected,
+  overlay,
+  onBack,
+  gate: sharedGate,
+}: BarcodeScannerViewProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState({ width: window.width, height: window.height });
-  const [gate] = useState(() => new ScanGate());
+  const [ownGate] = useState(() => sharedGate ?? new ScanGate());
+  const gate = sharedGate ?? ownGate;
   const pulse = usePulse();
   const [torchOn, setTorchOn] = useState(false);
   const [facing, setFacing] = useState<'back' | 'front'>('back');

@@ -1,5 +1,10 @@
-import { toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
+import { useState } from 'react';
 
+import { toastError, toastOk, toastWarn } from '@/core/widgets/feedback';
+import { useMounted } from '@/core/widgets/use_action';
+
+import { useHardwareCodes } from './hardware_scan';
+import { ScanGate } from './scan_gate';
 import { ContinuousScanOverlay, type ScanSummary } from './scan_overlays';
 import { openScannerPage, type ScannerPageHandle } from './scanner_page';
 
@@ -7,7 +12,10 @@ import { openScannerPage, type ScannerPageHandle } from './scanner_page';
 export type ScanFeedback = { tone: 'ok' | 'warn'; message: string } | null | undefined | void;
 
 export type ScanContext = {
-  /** False for a code typed through "직접 입력": a deliberate entry, not a camera read. */
+  /**
+   * False for a code typed through "직접 입력": a deliberate entry. A hardware scanner's read
+   * counts as a camera read: it is a physical read too.
+   */
   fromCamera: boolean;
   /** Whether the page that received the code is still open. */
   isOpen(): boolean;
@@ -27,9 +35,24 @@ export type ContinuousScannerOptions = {
   summary: () => ScanSummary;
   /** "직접 입력" and "완료" under the counter; without them the page is left by going back. */
   buttons?: boolean;
-  /** Runs once the page has closed, however it was closed: the owner reads its state again. */
+  /**
+   * The owner reads its state again: once the page has closed, however it was closed, and after
+   * each code a hardware scanner read while the page was closed.
+   */
   onClosed?: () => void;
 };
+
+function showFeedback(feedback: ScanFeedback) {
+  if (!feedback) return;
+  if (feedback.tone === 'warn') toastWarn(feedback.message);
+  else toastOk(feedback.message);
+}
+
+/** `ask` of a scanner context: the answer, or undefined when the owner has gone meanwhile. */
+async function askWhile<T>(live: () => boolean, open: () => Promise<T | null | undefined>) {
+  const answer = await open();
+  return live() && answer !== null ? answer : undefined;
+}
 
 /**
  * The scanner of every continuous owner. Each code runs `onCode`; when it answers, the overlay is
@@ -49,8 +72,7 @@ export function openContinuousScanner({
   const ask = async <T,>(open: () => Promise<T | null | undefined>): Promise<T | undefined> => {
     asking++;
     try {
-      const answer = await open();
-      return handle.isOpen() && answer !== null ? answer : undefined;
+      return await askWhile(handle.isOpen, open);
     } finally {
       asking--;
     }
@@ -59,9 +81,7 @@ export function openContinuousScanner({
   const handleCode = async (code: string, fromCamera: boolean) => {
     try {
       const feedback = await onCode(code, { fromCamera, isOpen: handle.isOpen, ask });
-      if (!handle.isOpen() || !feedback) return;
-      if (feedback.tone === 'warn') toastWarn(feedback.message);
-      else toastOk(feedback.message);
+      if (handle.isOpen()) showFeedback(feedback);
     } catch (error) {
       if (handle.isOpen()) toastError(error);
     } finally {
@@ -69,17 +89,61 @@ export function openContinuousScanner({
     }
   };
 
-  // made once, so the buttons are not drawn again with every new summary
-  const onManualCode = buttons ? (code: string) => void handleCode(code, false) : undefined;
+  // Made once, so the buttons are not drawn again with every new summary. Typed codes take the
+  // page's one way in, like the camera's and a hardware scanner's.
+  const onManualCode = buttons ? (code: string) => handle.take(code, 'manual') : undefined;
   const onDone = buttons ? () => handle.close() : undefined;
   const handle = openScannerPage({
     title,
     hint,
-    onDetected: (code) => {
-      if (asking === 0) void handleCode(code, true);
+    onDetected: (code, source) => {
+      // a typed code was asked for; a read while a sheet asks something is dropped
+      if (source === 'manual') void handleCode(code, false);
+      else if (asking === 0) void handleCode(code, true);
     },
     overlay: () => <ContinuousScanOverlay {...summary()} onManualCode={onManualCode} onDone={onDone} />,
   });
   if (onClosed) void handle.closed.then(onClosed);
   return handle;
+}
+
+/**
+ * Makes a continuous owner's screen take hardware reads while its scanner page is closed, as if
+ * the page were open but without the camera: the same `onCode` (a physical read), its toast on the
+ * screen, then `onClosed` so the screen shows the new state. Pass the options given to
+ * `openContinuousScanner`, or null while the screen takes no codes (a closed document):
+ *
+ *   useHardwareScanOwner(editable ? scanner : null);
+ *
+ * While the page is open, hardware reads go to the page like camera reads.
+ */
+export function useHardwareScanOwner(scanner: ContinuousScannerOptions | null): void {
+  const [gate] = useState(() => new ScanGate());
+  const mounted = useMounted();
+  useHardwareCodes(
+    scanner === null
+      ? null
+      : (code) => {
+          if (gate.acceptCode(code) !== null) void answerWithoutPage(scanner, code, mounted);
+        },
+  );
+}
+
+async function answerWithoutPage(
+  { onCode, onClosed }: ContinuousScannerOptions,
+  code: string,
+  live: () => boolean,
+) {
+  try {
+    const feedback = await onCode(code, {
+      fromCamera: true,
+      isOpen: live,
+      ask: (open) => askWhile(live, open),
+    });
+    if (live()) showFeedback(feedback);
+  } catch (error) {
+    if (live()) toastError(error);
+  } finally {
+    if (live()) onClosed?.();
+  }
 }

@@ -7,6 +7,8 @@ import { toastError, toastWarn } from '@/core/widgets/feedback';
 import { ErrorView } from '@/core/widgets/states';
 import { useMounted } from '@/core/widgets/use_action';
 
+import { useHardwareCodes } from './hardware_scan';
+import { ScanGate } from './scan_gate';
 import { matchedProductOf, type ScanResult } from './scan_models';
 import { scanRepositoryProvider } from './scan_repository';
 import { ScanResultView } from './scan_result_view';
@@ -44,6 +46,12 @@ export function ScanLookupScreen({ code: startCode }: { code?: string }) {
       loading.current = false;
     }
   };
+
+  // a hardware read here is looked up here, on the camera view and on a result alike
+  const [hardwareGate] = useState(() => new ScanGate());
+  useHardwareCodes((code) => {
+    if (hardwareGate.acceptCode(code) !== null) void lookUp(code);
+  });
 
   // The starting code is looked up once, when the screen opens; state changes only when the
   // server has answered.

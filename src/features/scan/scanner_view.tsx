@@ -1,12 +1,15 @@
-// The scanning kit every feature uses: the camera page, manual entry, the page host and the
-// continuous scanner. Features import from here rather than from the files behind it.
+// The scanning kit every feature uses: the camera page, manual entry, the page host, the
+// continuous scanner and the hardware scanners that feed the same owners. Features import from
+// here rather than from the files behind it.
 export { BarcodeScannerView, type BarcodeScannerViewProps } from './barcode_scanner_view';
 export {
   openContinuousScanner,
   type ContinuousScannerOptions,
   type ScanContext,
   type ScanFeedback,
+  useHardwareScanOwner,
 } from './continuous_scanner';
+export { HardwareScannerSettings } from './hardware_scanner_settings';
 export {
   MANUAL_ENTRY_EXAMPLE,
   type ManualBarcodeTexts,
@@ -17,6 +20,7 @@ export { ContinuousScanOverlay, type ScanSummary } from './scan_overlays';
 export {
   openScannerPage,
   pushScanner,
+  type CodeSource,
   ScannerHost,
   type ScannerPageHandle,
   type ScannerPageOptions,

@@ -7,6 +7,7 @@ import { OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, InfoRow } from '@/core/widgets/cards';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 import { Role, userInitial } from '@/features/auth/auth_models';
+import { HardwareScannerSettings } from '@/features/scan/scanner_view';
 
 import { confirmAndSignOut } from './sign_out';
 
@@ -35,6 +36,8 @@ export function ProfileScreen() {
           <InfoRow label="이메일" value={or(user?.email)} />
           <InfoRow label="연락처" value={or(user?.tel)} mono />
         </AppCard>
+        <View style={{ height: 16 }} />
+        <HardwareScannerSettings />
         <View style={{ height: 16 }} />
         <OutlinedButton
           label="로그아웃"

@@ -6,9 +6,17 @@ import * as feedback from '@/core/widgets/feedback';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { renderScreen } from '@/test_support/render_screen';
 
-import { openContinuousScanner, type ScanFeedback } from '../scanner_view';
+import { registerHardwareOwner, routeHardwareCode } from '../hardware_scan';
+import { takeOnOpenPage } from '../scanner_page';
+import {
+  openContinuousScanner,
+  useHardwareScanOwner,
+  type ContinuousScannerOptions,
+  type ScanFeedback,
+} from '../scanner_view';
 import { fakeCamera } from './fake_expo_camera';
 
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useNavigation: () => ({}) }));
 jest.mock('expo-camera', () => jest.requireActual('./fake_expo_camera'));
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
@@ -144,5 +152,73 @@ describe('openContinuousScanner', () => {
     act(() => handle.close());
     await act(async () => fireEvent.press(screen.getByTestId('lot-1')));
     expect(chosen).toEqual(['LOT-1', undefined]);
+  });
+
+  it('takes a hardware read like a camera read: the same filter, a physical read, before any screen', async () => {
+    renderScreen(null, { toasts: false });
+    const screenOwner = jest.fn();
+    const unregister = registerHardwareOwner(screenOwner);
+    const owner = openOwner();
+    await settle();
+
+    act(() => void takeOnOpenPage('A'));
+    act(() => void takeOnOpenPage('A'));
+    // the camera reads the same label a moment later: still one
+    detect('A');
+    act(() => void takeOnOpenPage('B'));
+    expect(owner.received).toEqual([
+      { code: 'A', fromCamera: true },
+      { code: 'B', fromCamera: true },
+    ]);
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => void takeOnOpenPage('A'));
+    expect(owner.received.map((r) => r.code)).toEqual(['A', 'B', 'A']);
+    expect(screenOwner).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('scan-done'));
+    await settle();
+    expect(takeOnOpenPage('C')).toBe(false);
+    unregister();
+  });
+
+  it('lets a screen take hardware reads while its page is closed, as the page would', async () => {
+    const ok = jest.spyOn(feedback, 'toastOk');
+    const received: { code: string; fromCamera: boolean }[] = [];
+    const onClosed = jest.fn();
+    const options: ContinuousScannerOptions = {
+      title: '검수 스캔',
+      hint: '품목 바코드를 연속으로 스캔하세요',
+      onCode: async (code, { fromCamera }) => {
+        received.push({ code, fromCamera });
+        return { tone: 'ok', message: `${code} 검수` };
+      },
+      summary: () => ({ headline: '' }),
+      onClosed,
+    };
+    function Owner({ open }: { open: boolean }) {
+      useHardwareScanOwner(open ? options : null);
+      return null;
+    }
+    const view = renderScreen(<Owner open />, { toasts: false });
+    await settle();
+    const route = {
+      textFieldFocused: () => false,
+      sheetOpen: () => false,
+      signedIn: () => true,
+      takeOnOpenPage,
+      openLookup: jest.fn(),
+    };
+    await act(async () => routeHardwareCode('A', 'wedge', route));
+    await act(async () => routeHardwareCode('A', 'wedge', route));
+    expect(received).toEqual([{ code: 'A', fromCamera: true }]);
+    expect(ok).toHaveBeenCalledWith('A 검수');
+    expect(onClosed).toHaveBeenCalledTimes(1);
+
+    // a closed document takes nothing: the read goes on to the lookup
+    view.rerender(<Owner open={false} />);
+    await settle();
+    await act(async () => routeHardwareCode('B', 'wedge', route));
+    expect(received).toHaveLength(1);
+    expect(route.openLookup).toHaveBeenCalledWith('B');
   });
 });
