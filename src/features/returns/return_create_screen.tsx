@@ -25,7 +25,11 @@ import { Icon } from '@/core/widgets/icon';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
-import { openContinuousScanner } from '@/features/scan/scanner_view';
+import {
+  openContinuousScanner,
+  useHardwareScanOwner,
+  type ContinuousScannerOptions,
+} from '@/features/scan/scanner_view';
 
 import {
   addReturnUnit,
@@ -63,28 +67,30 @@ export function ReturnCreateScreen() {
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
   const total = linesQty(lines);
 
-  const openScanner = () =>
-    openContinuousScanner({
-      title: '반납 스캔',
-      hint: '반납할 제품 바코드를 연속으로 스캔하세요',
-      onCode: async (code, { ask }) => {
-        const choice = lotChoiceOf(await scanRepositoryProvider().parse(code));
-        if (choice.kind === 'warn') return { tone: 'warn', message: choice.message };
-        const lot =
-          choice.kind === 'lot' ? choice.lot : await ask(() => pickLotSheet(choice.product, choice.lots));
-        if (!lot) return null;
-        const outcome = addReturnUnit(linesRef.current, choice.product, lot);
-        if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
-        setLines(outcome.lines);
-        return { tone: 'ok', message: outcome.message };
-      },
-      summary: () => ({
-        headline: `담은 품목 ${linesRef.current.length}건`,
-        trailing: `${Fmt.qty(linesQty(linesRef.current))} EA`,
-      }),
-      // a camera that cannot read (denied, absent, plain http) must not block a return
-      buttons: true,
-    });
+  const scanner: ContinuousScannerOptions = {
+    title: '반납 스캔',
+    hint: '반납할 제품 바코드를 연속으로 스캔하세요',
+    onCode: async (code, { ask }) => {
+      const choice = lotChoiceOf(await scanRepositoryProvider().parse(code));
+      if (choice.kind === 'warn') return { tone: 'warn', message: choice.message };
+      const lot =
+        choice.kind === 'lot' ? choice.lot : await ask(() => pickLotSheet(choice.product, choice.lots));
+      if (!lot) return null;
+      const outcome = addReturnUnit(linesRef.current, choice.product, lot);
+      if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
+      setLines(outcome.lines);
+      return { tone: 'ok', message: outcome.message };
+    },
+    summary: () => ({
+      headline: `담은 품목 ${linesRef.current.length}건`,
+      trailing: `${Fmt.qty(linesQty(linesRef.current))} EA`,
+    }),
+    // a camera that cannot read (denied, absent, plain http) must not block a return
+    buttons: true,
+  };
+  const openScanner = () => openContinuousScanner(scanner);
+  // a hardware scanner's reads land here while the scanner page is closed
+  useHardwareScanOwner(scanner);
 
   const setQty = (line: ReturnLine, qty: number) =>
     setLines(linesRef.current.map((l) => (returnLineKey(l) === returnLineKey(line) ? { ...l, qty } : l)));
