@@ -42,7 +42,21 @@ async function openStartedStocktake(s: AppSession): Promise<Raw> {
 }
 
 const itemCard = (page: Page, id: number) => page.getByTestId(`stocktake-item-${id}`);
-const countedOf = (page: Page, id: number) => page.getByTestId(`stocktake-item-counted-${id}`).textContent();
+const countedOf = async (page: Page, id: number) => {
+  await reveal(page, id);
+  return page.getByTestId(`stocktake-item-counted-${id}`).textContent();
+};
+
+/** The list keeps only about two screens of rows mounted: scroll until the line's card is there. */
+async function reveal(page: Page, id: number) {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.move(width / 2, height * 0.6);
+  for (let step = 0; step < 60 && (await itemCard(page, id).count()) === 0; step++) {
+    await page.mouse.wheel(0, step < 30 ? 500 : -500);
+    await page.waitForTimeout(120);
+  }
+  await itemCard(page, id).scrollIntoViewIfNeeded();
+}
 
 async function stockByLot(s: AppSession, lines: readonly RawLine[]): Promise<Map<string, number>> {
   const stock = new Map<string, number>();
@@ -127,6 +141,8 @@ cameraJourney(
       .waitFor();
 
     // correct the first line to its book quantity; text that is no number is refused in the sheet
+    await reveal(page, first.id);
+    await reveal(page, first.id);
     await itemCard(page, first.id).click();
     const input = page.getByTestId('stocktake-count-input');
     await input.fill('abc');
@@ -225,6 +241,7 @@ journey('a dropped scan, a failed save and a failed confirmation change nothing'
     body: 'html',
     times: 1,
   });
+  await reveal(page, second.id);
   await itemCard(page, second.id).click();
   await page.getByTestId('stocktake-count-input').fill('7');
   await page.getByTestId('stocktake-count-save').click();
@@ -253,9 +270,13 @@ journey('the stocktake pages in dark', async (s) => {
   const { page } = s;
   await page.emulateMedia({ colorScheme: 'dark' });
   const raw = await openStartedStocktake(s);
-  await page.getByTestId(`stocktake-item-${raw.items[0].id}`).waitFor();
+  await page
+    .getByTestId(/^stocktake-item-\d+$/)
+    .first()
+    .waitFor();
   await page.waitForTimeout(400);
   await s.screenshot('stocktake-detail-dark');
+  await reveal(page, raw.items[0].id);
   await itemCard(page, raw.items[0].id).click();
   await page.getByTestId('stocktake-count-input').fill('1.5');
   await page.getByTestId('stocktake-count-save').click();

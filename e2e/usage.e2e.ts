@@ -96,7 +96,8 @@ journey('a hospital user builds a report by typed scans, saves a draft and sends
   // a bare GTIN: the lot sheet, the expired lot listed first, "권장" on the next one
   await typeCode(page, CODES.bandageBare);
   await seeText(page, 'Lot 선택');
-  const recommended = page.getByLabel(/^권장 Lot /);
+  // the lot cards are buttons named by what they show; the recommended one starts with 권장
+  const recommended = page.getByRole('button', { name: /^권장/ });
   await recommended.waitFor();
   await s.screenshot('usage-lot-sheet');
   await recommended.click();
