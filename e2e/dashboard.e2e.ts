@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { journeys, seeText, signIn } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 const journey = journeys('dashboard');
 const darkJourney = journeys('dashboard-dark', { colorScheme: 'dark' });
@@ -38,6 +39,7 @@ for (const role of ROLES) {
     await page.getByTestId('dashboard-kpi-0').getByText(answer.kpis[0].label, { exact: true }).waitFor();
     await seeText(page, '빠른 실행');
     await seeText(page, answer.trend.label);
+    await expectLayoutSound(page, `${role.login} dashboard`);
   });
 }
 

@@ -71,7 +71,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
       {text ? (
         <Pressable
           onPress={clear}
-          hitSlop={8}
+          style={styles.iconButton}
           accessibilityRole="button"
           accessibilityLabel="지우기"
           testID="search-clear"
@@ -83,7 +83,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
         <AppTooltip title="바코드로 검색">
           <Pressable
             onPress={onScan}
-            hitSlop={8}
+            style={styles.iconButton}
             accessibilityRole="button"
             accessibilityLabel="바코드로 검색"
             testID="search-scan"
@@ -92,6 +92,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
           </Pressable>
         </AppTooltip>
       ) : null}
+      {text || onScan ? null : <View style={styles.endPad} />}
     </View>
   );
 }
@@ -100,14 +101,19 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    height: 46,
+    gap: 6,
+    minHeight: 48,
     marginHorizontal: 16,
     marginTop: 12,
     marginBottom: 4,
-    paddingHorizontal: 14,
-    borderRadius: 12,
+    paddingLeft: 14,
+    borderRadius: 6,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
+  // The input fills the frame, so a tap anywhere on it types; the frame draws the focus, not the
+  // browser's square outline inside it.
+  input: { flex: 1, alignSelf: 'stretch', minWidth: 0, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
+  // 48 × 48 targets drawn as bare icons at the end of the frame
+  endPad: { width: 4 },
+  iconButton: { width: 44, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,11 +1,11 @@
-import type { ComponentProps } from 'react';
+import type { ComponentPropsWithRef } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
 
 export type AppTextFieldProps = Omit<
-  ComponentProps<typeof TextInput>,
+  ComponentPropsWithRef<typeof TextInput>,
   'mode' | 'outlineColor' | 'activeOutlineColor' | 'textColor' | 'placeholderTextColor'
 >;
 
@@ -13,6 +13,12 @@ export type AppTextFieldProps = Omit<
  * The one outlined text field: the theme's line and brand colours, the ink colours for text and
  * hint, and the same text-scale cap as every other text, so no screen repeats them.
  */
+/** An icon at either end of a field (`left`, `right` of Paper's TextInput.Icon): a 48 × 48 target. */
+export const FIELD_ICON_TARGET = { width: 48, height: 48, borderRadius: 24, margin: 0 } as const;
+
+/** Single-line fields are 48 high, like the buttons and picked fields beside them. */
+const FIELD_HEIGHT = 48;
+
 export function AppTextField({ style, dense = true, ...rest }: AppTextFieldProps) {
   const c = useAppColors();
   return (
@@ -25,7 +31,7 @@ export function AppTextField({ style, dense = true, ...rest }: AppTextFieldProps
       placeholderTextColor={c.inkFaint}
       maxFontSizeMultiplier={TEXT_SCALE_MAX}
       {...rest}
-      style={[{ backgroundColor: c.surface }, style]}
+      style={[{ backgroundColor: c.surface }, rest.multiline ? null : { height: FIELD_HEIGHT }, style]}
     />
   );
 }

@@ -18,6 +18,7 @@ import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
 import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
+import { AppTextField, FIELD_ICON_TARGET } from '@/core/widgets/text_field';
 import { toastOk } from '@/core/widgets/feedback';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { useMounted } from '@/core/widgets/use_action';
@@ -160,41 +161,34 @@ export function LoginScreen() {
           본사 · 물류창고 · 거점병원 · 공급사 계정으로 접속합니다.
         </AppText>
         <View style={{ height: 24 }} />
-        <TextInput
-          mode="outlined"
-          dense
+        <AppTextField
           label="로그인 ID"
           placeholder="아이디 또는 이메일"
-          placeholderTextColor={c.inkFaint}
-          style={{ backgroundColor: c.surface }}
           value={loginId}
           onChangeText={setLoginId}
-          left={<TextInput.Icon icon="account-outline" />}
+          left={<TextInput.Icon icon="account-outline" style={FIELD_ICON_TARGET} />}
           {...CREDENTIAL_FIELD}
           autoComplete="username"
           textContentType="username"
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           error={!!fieldErrors.id}
-          maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-id"
         />
         {fieldErrors.id ? <AppHelperText type="error">{fieldErrors.id}</AppHelperText> : null}
         <View style={{ height: 12 }} />
-        <TextInput
+        <AppTextField
           ref={passwordRef}
-          mode="outlined"
-          dense
           label="비밀번호"
-          style={{ backgroundColor: c.surface }}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscured}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" style={FIELD_ICON_TARGET} />}
           right={
             <TextInput.Icon
               icon={obscured ? 'eye-outline' : 'eye-off-outline'}
               size={20}
+              style={FIELD_ICON_TARGET}
               color={c.inkMuted}
               onPress={() => setObscured((o) => !o)}
               accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
@@ -208,7 +202,6 @@ export function LoginScreen() {
           returnKeyType="done"
           onSubmitEditing={() => void _submit()}
           error={!!fieldErrors.password}
-          maxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="login-password"
         />
         {fieldErrors.password ? <AppHelperText type="error">{fieldErrors.password}</AppHelperText> : null}

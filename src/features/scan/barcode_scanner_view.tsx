@@ -12,7 +12,7 @@ import { withAlpha } from '@/core/theme/tokens';
 import { haptic } from '@/core/utils/haptics';
 
 import { Camera, CameraView } from './camera';
-import { ScanFrame, usePulse } from './scan_frame';
+import { ScanFrame, frameGeometry, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
 
 const SYMBOLOGIES: BarcodeType[] = ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'];
@@ -98,6 +98,8 @@ export type BarcodeScannerViewProps = {
   onBack: () => void;
 };
 
+const BAR_HEIGHT = 56;
+
 /** The camera page every scanning place shares: it only turns detections into codes for its owner. */
 export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }: BarcodeScannerViewProps) {
   const window = useWindowDimensions();
@@ -129,7 +131,17 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
     <View style={styles.page} onLayout={onLayout} testID="scanner-page">
       <StatusBar style="light" />
       {access.failure ? (
-        <View style={styles.failure} testID="camera-failure">
+        // Above the frame, not across it: the frame stays clear for the manual entry below it.
+        <View
+          style={[
+            styles.failure,
+            {
+              paddingTop: insets.top + BAR_HEIGHT,
+              paddingBottom: size.height - frameGeometry(size.width, size.height).top + 12,
+            },
+          ]}
+          testID="camera-failure"
+        >
           <MaterialCommunityIcons name="camera-off" size={40} color={withAlpha('#FFFFFF', 0.54)} />
           <AppText style={styles.failureText}>{CAMERA_FAILURE_TEXT[access.failure]}</AppText>
         </View>
@@ -155,8 +167,15 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
         </View>
       ) : null}
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <IconButton icon="arrow-left" iconColor="#FFFFFF" onPress={onBack} accessibilityLabel="뒤로" />
-        <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <IconButton
+          icon="arrow-left"
+          iconColor="#FFFFFF"
+          onPress={onBack}
+          accessibilityLabel="뒤로"
+          style={styles.barButton}
+        />
+        {/* two lines at most, so "검수 스캔 · {document no}" keeps its number on a small phone */}
+        <AppText style={styles.title} numberOfLines={2} accessibilityRole="header">
           {title}
         </AppText>
         <AppTooltip title="플래시">
@@ -165,6 +184,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
             iconColor="#FFFFFF"
             onPress={() => setTorchOn((on) => !on)}
             accessibilityLabel="플래시"
+            style={styles.barButton}
           />
         </AppTooltip>
         <AppTooltip title="카메라 전환">
@@ -173,6 +193,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
             iconColor="#FFFFFF"
             onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
             accessibilityLabel="카메라 전환"
+            style={styles.barButton}
           />
         </AppTooltip>
       </View>
@@ -183,7 +204,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   preview: { position: 'absolute', left: 0, top: 0 },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 32 },
   failureText: {
     marginTop: 12,
     textAlign: 'center',
@@ -192,6 +213,16 @@ const styles = StyleSheet.create({
     lineHeight: 14 * 1.6,
   },
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  bar: { position: 'absolute', left: 0, right: 0, top: 0, flexDirection: 'row', alignItems: 'center' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    minHeight: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  // Material's 40 circle with 6 around it, grown to a 48 target in the same room
+  barButton: { width: 48, height: 48, borderRadius: 24, margin: 2 },
 });

@@ -12,7 +12,7 @@ const RADIUS = 16;
 type FrameGeometry = Readonly<{ left: number; top: number; width: number; height: number }>;
 
 /** The scan frame is centred on the screen, 78 % of its width and 62 % as high as it is wide. */
-function frameGeometry(screenWidth: number, screenHeight: number): FrameGeometry {
+export function frameGeometry(screenWidth: number, screenHeight: number): FrameGeometry {
   const width = 0.78 * screenWidth;
   const height = 0.62 * width;
   return { left: (screenWidth - width) / 2, top: (screenHeight - height) / 2, width, height };
