@@ -63,7 +63,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       let box = boxOf(el.getBoundingClientRect());
       for (let e = el.parentElement; e; e = e.parentElement) {
         const s = getComputedStyle(e);
-        if (s.overflowX !== 'visible' || s.overflowY !== 'visible') box = intersect(box, boxOf(e.getBoundingClientRect()));
+        if (s.overflowX !== 'visible' || s.overflowY !== 'visible')
+          box = intersect(box, boxOf(e.getBoundingClientRect()));
       }
       return intersect(box, { left: 0, top: 0, right: vw, bottom: vh });
     };
@@ -88,7 +89,9 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const he = el as HTMLElement;
       if (he.scrollWidth > he.clientWidth + slack || he.scrollHeight > he.clientHeight + slack) {
-        findings.push(`text cut: ${describe(el)} (${he.scrollWidth}×${he.scrollHeight} in ${he.clientWidth}×${he.clientHeight})`);
+        findings.push(
+          `text cut: ${describe(el)} (${he.scrollWidth}×${he.scrollHeight} in ${he.clientWidth}×${he.clientHeight})`,
+        );
         continue;
       }
       const parent = el.parentElement;
@@ -96,7 +99,12 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       const placed = ['absolute', 'fixed'].includes(getComputedStyle(el).position);
       if (parent && !placed && !(parent instanceof HTMLBodyElement)) {
         const p = parent.getBoundingClientRect();
-        if (r.left < p.left - slack || r.right > p.right + slack || r.top < p.top - slack || r.bottom > p.bottom + slack)
+        if (
+          r.left < p.left - slack ||
+          r.right > p.right + slack ||
+          r.top < p.top - slack ||
+          r.bottom > p.bottom + slack
+        )
           findings.push(`text outside its box: ${describe(el)}`);
       }
       if (r.right > vw + slack && !isEmpty(vis)) findings.push(`text past the screen edge: ${describe(el)}`);
@@ -131,8 +139,10 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       for (let e = el.parentElement; e; e = e.parentElement) {
         const s = getComputedStyle(e);
         const p = e.getBoundingClientRect();
-        if (/hidden|clip/.test(s.overflowX)) hit = { ...hit, left: Math.max(hit.left, p.left), right: Math.min(hit.right, p.right) };
-        if (/hidden|clip/.test(s.overflowY)) hit = { ...hit, top: Math.max(hit.top, p.top), bottom: Math.min(hit.bottom, p.bottom) };
+        if (/hidden|clip/.test(s.overflowX))
+          hit = { ...hit, left: Math.max(hit.left, p.left), right: Math.min(hit.right, p.right) };
+        if (/hidden|clip/.test(s.overflowY))
+          hit = { ...hit, top: Math.max(hit.top, p.top), bottom: Math.min(hit.bottom, p.bottom) };
       }
       const w = hit.right - hit.left;
       const h = hit.bottom - hit.top;
@@ -147,7 +157,13 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       if (!bar) continue;
       // A row the list can still scroll up from under the bar is fine; one at the end of it is not.
       let scroller: Element | null = el.parentElement;
-      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowY)))
+      while (
+        scroller &&
+        !(
+          scroller.scrollHeight > scroller.clientHeight + 1 &&
+          /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+        )
+      )
         scroller = scroller.parentElement;
       if (scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) continue;
       findings.push(`under the bottom bar: ${describe(el)}`);
@@ -178,7 +194,6 @@ export async function expectLayoutSound(page: Page, name: string): Promise<void>
     });
   }
   if (process.env.LAYOUT_REPORT) {
-    // eslint-disable-next-line no-console
     console.log(`layout ${name}: ${found.length} findings\n${found.join('\n')}`);
     return;
   }

@@ -20,10 +20,7 @@ export function HitSlopArea({ slop }: { slop: Insets }) {
   const { top = 0, bottom = 0, left = 0, right = 0 } = slop;
   if (!top && !bottom && !left && !right) return null;
   return (
-    <View
-      {...marked}
-      style={[styles.area, { top: -top, bottom: -bottom, left: -left, right: -right }]}
-    />
+    <View {...marked} style={[styles.area, { top: -top, bottom: -bottom, left: -left, right: -right }]} />
   );
 }
 

@@ -135,7 +135,7 @@ function Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }
         <View style={[styles.rolePill, { backgroundColor: c.brandSoft }]}>
           <AppText style={[styles.rolePillText, { color: c.brand }]}>{roleLabel}</AppText>
         </View>
-        <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
+        <AppText style={[t.tLabel, styles.flex]} numberOfLines={2}>
           {orgName}
         </AppText>
         <WebReloadButton onPress={reloadDashboard} testID="dashboard-refresh" />

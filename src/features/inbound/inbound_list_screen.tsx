@@ -57,7 +57,7 @@ export function InboundListScreen() {
         onReload={() => controller.reload()}
         header={
           <View style={styles.header}>
-              <SearchBarField hint="입고번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
+            <SearchBarField hint="입고번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
             <FilterChipsRow
               options={STATUS_CHIPS}
               selected={filters.status}

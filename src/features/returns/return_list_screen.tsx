@@ -47,7 +47,7 @@ export function ReturnListScreen() {
         onReload={() => controller.reload()}
         header={
           <View style={styles.header}>
-              <SearchBarField hint="반납 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
+            <SearchBarField hint="반납 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
             <FilterChipsRow
               options={STATUS_CHIPS}
               selected={filters.status}

@@ -204,7 +204,12 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   preview: { position: 'absolute', left: 0, top: 0 },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 32 },
+  failure: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 32,
+  },
   failureText: {
     marginTop: 12,
     textAlign: 'center',
