@@ -78,6 +78,17 @@ export async function layoutFindings(page: Page): Promise<string[]> {
         .join(' ');
     };
 
+    const scrolls = (e: Element) => {
+      const s = getComputedStyle(e);
+      return /auto|scroll/.test(s.overflowX + s.overflowY);
+    };
+    const inSideScroller = (el: Element) => {
+      for (let e = el.parentElement; e; e = e.parentElement)
+        if (/auto|scroll/.test(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth + 1)
+          return true;
+      return false;
+    };
+
     const isIconGlyph = (el: Element) => /material|icon/i.test(getComputedStyle(el).fontFamily);
 
     // Text: every element that holds text of its own.
@@ -107,7 +118,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
         )
           findings.push(`text outside its box: ${describe(el)}`);
       }
-      if (r.right > vw + slack && !isEmpty(vis)) findings.push(`text past the screen edge: ${describe(el)}`);
+      if (r.right > vw + slack && !inSideScroller(el))
+        findings.push(`text past the screen edge: ${describe(el)}`);
     }
 
     // Interactive elements: a finger-sized hit area, and none hidden under a bottom bar.
@@ -135,7 +147,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
         };
       }
       // what reaches past a clipping ancestor cannot be touched
-      // (along an axis it hides, not one it scrolls: a row can be scrolled into reach)
+      // (up to the nearest scrolling ancestor, along the axes it hides: scrolling brings the rest
+      // into reach)
       for (let e = el.parentElement; e; e = e.parentElement) {
         const s = getComputedStyle(e);
         const p = e.getBoundingClientRect();
@@ -143,6 +156,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
           hit = { ...hit, left: Math.max(hit.left, p.left), right: Math.min(hit.right, p.right) };
         if (/hidden|clip/.test(s.overflowY))
           hit = { ...hit, top: Math.max(hit.top, p.top), bottom: Math.min(hit.bottom, p.bottom) };
+        if (scrolls(e)) break;
       }
       const w = hit.right - hit.left;
       const h = hit.bottom - hit.top;

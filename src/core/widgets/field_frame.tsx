@@ -17,6 +17,12 @@ type FieldFrameProps = {
   testID?: string;
 };
 
+/** The label above a form field; a typed field of a form takes it too, so a form has one kind. */
+export function FieldLabel({ text }: { text: string }) {
+  const c = useAppColors();
+  return <AppText style={[styles.label, { color: c.inkMuted }]}>{text}</AppText>;
+}
+
 /** The outlined frame of a form field whose value is picked rather than typed. */
 export function FieldFrame({ label, icon, children, onPress, testID }: FieldFrameProps) {
   const c = useAppColors();
@@ -28,7 +34,7 @@ export function FieldFrame({ label, icon, children, onPress, testID }: FieldFram
   );
   return (
     <View>
-      <AppText style={[styles.label, { color: c.inkMuted }]}>{label}</AppText>
+      <FieldLabel text={label} />
       {onPress ? (
         <Pressable
           onPress={onPress}

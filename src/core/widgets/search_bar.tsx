@@ -112,7 +112,15 @@ const styles = StyleSheet.create({
   },
   // The input fills the frame, so a tap anywhere on it types; the frame draws the focus, not the
   // browser's square outline inside it.
-  input: { flex: 1, alignSelf: 'stretch', minWidth: 0, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    minWidth: 0,
+    marginVertical: -1,
+    fontSize: 15,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
   // 48 × 48 targets drawn as bare icons at the end of the frame
   endPad: { width: 4 },
   iconButton: { width: 44, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },

@@ -224,7 +224,7 @@ export function LoginScreen() {
         <MaterialCommunityIcons name="dns" size={14} color={c.inkFaint} />
         <AppText
           style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText]}
-          numberOfLines={1}
+          wraps
           testID="login-base-url"
         >
           {baseUrl}

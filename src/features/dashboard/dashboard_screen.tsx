@@ -2,7 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -214,12 +222,14 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
   const t = useTextStyles();
   const effective = kpiEffectiveTone({ value, tone });
   const alarming = kpiIsAlarming(effective);
+  // two tiles share a small phone's row: a four-digit figure must still fit at the largest text
+  const narrow = useWindowDimensions().width < 360;
   const figure = alarming ? c.tones[effective].fg : c.ink;
   return (
     <AppCard style={styles.kpiCard} onTap={onTap} testID={testID} accessibilityLabel={label}>
       <View style={styles.kpiBody}>
         <View style={styles.kpiHead}>
-          <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
+          <AppText style={[t.tLabel, styles.flex]} numberOfLines={2}>
             {label}
           </AppText>
           {alarming ? (
@@ -231,7 +241,7 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
         </View>
         <View style={styles.kpiFigureRow}>
           <AppText
-            style={t.mono({ size: 28, weight: '800', color: figure })}
+            style={t.mono({ size: narrow ? 24 : 28, weight: '800', color: figure })}
             testID={testID && `${testID}-value`}
           >
             {Fmt.qty(value)}
@@ -401,7 +411,7 @@ const styles = StyleSheet.create({
   kpiBody: { gap: 8 },
   kpiHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  kpiFigureRow: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  kpiFigureRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 },
   shortcutRow: { flexDirection: 'row', gap: 8 },
   shortcut: {
     flex: 1,
