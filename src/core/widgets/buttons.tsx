@@ -44,7 +44,7 @@ type Look = {
 };
 
 // A text button is drawn 40 high like Material's; its hit area reaches 48 through the slop.
-const TEXT_BUTTON_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
+const TEXT_BUTTON_SLOP = { top: 4, bottom: 4, left: 2, right: 2 };
 
 /**
  * Every button of the app. Filled and outlined buttons are 48 high with their 1-wide border inside

@@ -19,6 +19,7 @@ type SearchBarFieldProps = {
 export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) {
   const c = useAppColors();
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The latest callback, so a pending search never calls one from an earlier render.
   const search = useRef(onSearch);
@@ -53,12 +54,15 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
   };
 
   return (
-    <View style={[styles.field, { backgroundColor: c.surface, borderColor: c.line }]}>
+    // the frame shows the focus, as the outlined inputs do
+    <View style={[styles.field, { backgroundColor: c.surface, borderColor: focused ? c.brand : c.line }]}>
       <MaterialCommunityIcons name="magnify" size={20} color={c.inkFaint} />
       <TextInput
         value={text}
         onChangeText={onChange}
         onSubmitEditing={submit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={hint}
         placeholderTextColor={c.inkFaint}
         returnKeyType="search"

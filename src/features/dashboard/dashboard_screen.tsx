@@ -143,7 +143,7 @@ function Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }
         <View style={[styles.rolePill, { backgroundColor: c.brandSoft }]}>
           <AppText style={[styles.rolePillText, { color: c.brand }]}>{roleLabel}</AppText>
         </View>
-        <AppText style={[t.tLabel, styles.flex]} numberOfLines={2}>
+        <AppText style={[t.tLabel, styles.orgName]} numberOfLines={2}>
           {orgName}
         </AppText>
         <WebReloadButton onPress={reloadDashboard} testID="dashboard-refresh" />
@@ -316,6 +316,9 @@ function TrendChart({ trend }: { trend: Trend }) {
             xAxisThickness={1}
             rulesColor={c.line}
             rulesThickness={1}
+            // the library draws its lines past the plot by the end spacing, into the card's edge
+            rulesLength={plotWidth}
+            xAxisLength={plotWidth}
             rulesType="solid"
             initialSpacing={CHART_EDGE}
             endSpacing={CHART_EDGE}
@@ -411,6 +414,7 @@ const styles = StyleSheet.create({
   kpiBody: { gap: 8 },
   kpiHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
+  orgName: { flex: 1, minWidth: 0 },
   kpiFigureRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 },
   shortcutRow: { flexDirection: 'row', gap: 8 },
   shortcut: {

@@ -2,7 +2,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  AppState,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -100,6 +107,20 @@ export type BarcodeScannerViewProps = {
 
 const BAR_HEIGHT = 56;
 
+/** "검수 스캔 · IB-20261220-0001": the part after the dot is a document number, never broken at a hyphen. */
+function TitleText({ title }: { title: string }) {
+  const at = title.lastIndexOf(' · ');
+  if (at < 0) return title;
+  return (
+    <>
+      {title.slice(0, at + 3)}
+      <AppText style={styles.unbroken}>{title.slice(at + 3)}</AppText>
+    </>
+  );
+}
+/** The hint under the frame: its gap, two lines and a little air above the overlay. */
+const HINT_BAND = 24 + 2 * 21 + 8;
+
 /** The camera page every scanning place shares: it only turns detections into codes for its owner. */
 export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }: BarcodeScannerViewProps) {
   const window = useWindowDimensions();
@@ -122,6 +143,18 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
     onDetected(code);
   };
 
+  // On a short screen the owner's overlay would cover the hint under a centred frame: the frame
+  // then moves up to the middle of the room between the bar and the overlay.
+  const [overlayHeight, setOverlayHeight] = useState(0);
+  const barBottom = insets.top + BAR_HEIGHT;
+  const overlayTop = size.height - overlayHeight;
+  const centred = frameGeometry(size.width, size.height);
+  const collides = overlayHeight > 0 && centred.top + centred.height + HINT_BAND > overlayTop;
+  const centreY = collides
+    ? Math.max(barBottom + centred.height / 2, (barBottom + overlayTop - HINT_BAND) / 2)
+    : undefined;
+  const frameTop = frameGeometry(size.width, size.height, centreY).top;
+
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
@@ -137,7 +170,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
             styles.failure,
             {
               paddingTop: insets.top + BAR_HEIGHT,
-              paddingBottom: size.height - frameGeometry(size.width, size.height).top + 12,
+              paddingBottom: size.height - frameTop + 12,
             },
           ]}
           testID="camera-failure"
@@ -160,9 +193,19 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
           </Suspense>
         </View>
       ) : null}
-      <ScanFrame screenWidth={size.width} screenHeight={size.height} hint={hint} pulse={pulse} />
+      <ScanFrame
+        screenWidth={size.width}
+        screenHeight={size.height}
+        centreY={centreY}
+        hint={hint}
+        pulse={pulse}
+      />
       {overlay ? (
-        <View style={[styles.overlay, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+        <View
+          style={[styles.overlay, { paddingBottom: insets.bottom }]}
+          pointerEvents="box-none"
+          onLayout={(e) => setOverlayHeight(e.nativeEvent.layout.height)}
+        >
           {overlay()}
         </View>
       ) : null}
@@ -176,7 +219,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
         />
         {/* two lines at most, so "검수 스캔 · {document no}" keeps its number on a small phone */}
         <AppText style={styles.title} numberOfLines={2} accessibilityRole="header">
-          {title}
+          <TitleText title={title} />
         </AppText>
         <AppTooltip title="플래시">
           <IconButton
@@ -229,5 +272,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   // Material's 40 circle with 6 around it, grown to a 48 target in the same room
+  // the browser keeps it on one line; a phone breaks a nested text where it must
+  unbroken: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : {},
   barButton: { width: 48, height: 48, borderRadius: 24, margin: 2 },
 });
