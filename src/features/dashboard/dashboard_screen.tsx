@@ -400,7 +400,8 @@ const styles = StyleSheet.create({
   errorPage: { flexGrow: 1, paddingTop: 32 },
   first: { marginTop: 16 },
   later: { marginTop: 8 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // with large text on a small phone the reload control goes to its own line, not over the name
+  greetingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   rolePill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   rolePillText: { fontSize: 11.5, fontWeight: '700' },
   greetingTitle: { marginTop: 6 },
@@ -414,7 +415,7 @@ const styles = StyleSheet.create({
   kpiBody: { gap: 8 },
   kpiHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  orgName: { flex: 1, minWidth: 0 },
+  orgName: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   kpiFigureRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 },
   shortcutRow: { flexDirection: 'row', gap: 8 },
   shortcut: {

@@ -153,7 +153,7 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
   const centreY = collides
     ? Math.max(barBottom + centred.height / 2, (barBottom + overlayTop - HINT_BAND) / 2)
     : undefined;
-  const frameTop = frameGeometry(size.width, size.height, centreY).top;
+  const frame = frameGeometry(size.width, size.height, centreY);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -164,14 +164,12 @@ export function BarcodeScannerView({ title, hint, onDetected, overlay, onBack }:
     <View style={styles.page} onLayout={onLayout} testID="scanner-page">
       <StatusBar style="light" />
       {access.failure ? (
-        // Above the frame, not across it: the frame stays clear for the manual entry below it.
+        // Inside the frame, where no camera picture is: text across the frame's edge reads badly, and
+        // above it a small phone has no room.
         <View
           style={[
             styles.failure,
-            {
-              paddingTop: insets.top + BAR_HEIGHT,
-              paddingBottom: size.height - frameTop + 12,
-            },
+            { left: frame.left, top: frame.top, width: frame.width, height: frame.height },
           ]}
           testID="camera-failure"
         >
@@ -248,10 +246,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   preview: { position: 'absolute', left: 0, top: 0 },
   failure: {
-    ...StyleSheet.absoluteFill,
+    position: 'absolute',
     alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 32,
+    justifyContent: 'center',
+    padding: 12,
+    overflow: 'hidden',
   },
   failureText: {
     marginTop: 12,
