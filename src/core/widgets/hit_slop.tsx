@@ -1,15 +1,5 @@
 import { Platform, StyleSheet, View, type Insets, type ViewProps } from 'react-native';
 
-/** The smallest hit area a finger can rely on, in dp. */
-export const MIN_TOUCH = 48;
-
-/** The slop that grows a control drawn `width` × `height` to a 48 × 48 hit area; none when it is that big. */
-export function touchSlop(width: number, height = width): Insets {
-  const x = Math.max(0, (MIN_TOUCH - width) / 2);
-  const y = Math.max(0, (MIN_TOUCH - height) / 2);
-  return { left: x, right: x, top: y, bottom: y };
-}
-
 /**
  * The browser ignores `hitSlop`, so on the web the same area is an invisible child of the
  * pressable that reaches past its edges: a click on it is a click on the control. Place it as the
