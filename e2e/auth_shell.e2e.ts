@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/a11y';
 import { DEMO_PASSWORD, journeys, seeText, signIn, startServer } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 const journey = journeys('auth');
 
@@ -51,6 +52,7 @@ for (const role of ROLES) {
     const { page } = s;
     await s.goto('/');
     await page.getByTestId('login-submit').waitFor();
+    await expectLayoutSound(page, 'login');
     await signIn(page, role.login);
     for (const [i, label] of role.tabs.entries()) {
       await page.getByTestId(`nav-tab-${i}`).getByText(label, { exact: true }).waitFor();
@@ -65,11 +67,13 @@ for (const role of ROLES) {
     await page.getByTestId('nav-tab-3').click();
     for (const title of [...role.sections, '설정']) await seeText(page, title);
     await expectAccessible(page, `${role.login} more`);
+    await expectLayoutSound(page, `${role.login} more`);
 
     await page.getByTestId('shell-avatar').click();
     await seeText(page, '내 정보');
     await seeText(page, role.login);
     await expectAccessible(page, `${role.login} profile`);
+    await expectLayoutSound(page, `${role.login} profile`);
     await signOutThroughSheet(page);
     await seeText(page, '로그인');
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 const journey = journeys('dashboard');
 const darkJourney = journeys('dashboard-dark', { colorScheme: 'dark' });
@@ -39,6 +40,7 @@ for (const role of ROLES) {
     await page.getByTestId('dashboard-kpi-0').getByText(answer.kpis[0].label, { exact: true }).waitFor();
     await seeText(page, '빠른 실행');
     await seeText(page, answer.trend.label);
+    await expectLayoutSound(page, `${role.login} dashboard`);
   });
 }
 

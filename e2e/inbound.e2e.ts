@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/a11y';
 import { currentToast, stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 const CODES = {
   catheter: '(01)08806010000038(10)IVC022N01',
@@ -43,10 +44,13 @@ async function openDocument(page: Page, doc: Doc, status: string) {
   await page.getByRole('button', { name: status, exact: true }).click();
   await page.getByTestId(`inbound-card-${doc.id}`).waitFor();
   await page.screenshot({ path: `e2e/artifacts/inbound-list-${status}.png` });
+  await expectLayoutSound(page, `inbound list ${status}`);
   await expectAccessible(page, `inbound list ${status}`);
   await page.getByTestId(`inbound-card-${doc.id}`).click();
   await seeText(page, '입고 상세');
   await seeText(page, doc.inbound_no);
+  await page.waitForLoadState('networkidle');
+  await expectLayoutSound(page, `inbound detail ${status}`);
   await expectAccessible(page, `inbound detail ${status}`);
 }
 
@@ -91,6 +95,7 @@ journey('a warehouse user receives two lines by typed codes and confirms the doc
   await toastSays(page, /수액세트 · Lot IVS150N01 검수/);
   await seeText(page, '스캔 2건');
   await expectAccessible(page, 'inbound scanner page');
+  await expectLayoutSound(page, 'receiving scanner');
   // the detail is read again only once the scanner closes
   await page.getByTestId('scan-done').click();
   await page.getByTestId('inbound-progress-count').getByText('3 / 3', { exact: true }).waitFor();
@@ -140,6 +145,7 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await seeText(page, '납품 등록 (ASN)');
   await seeText(page, '스캔해서 품목을 담으세요');
   await expectAccessible(page, 'ASN form');
+  await expectLayoutSound(page, 'ASN form empty');
 
   await page.getByTestId('asn-warehouse').click();
   await page.getByRole('button', { name: WAREHOUSE, exact: true }).click();
@@ -159,10 +165,12 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   await typeCode(page, label('E2E-B'));
   await toastSays(page, '일회용 주사기 3mL · Lot E2E-B');
   await seeText(page, '담은 품목 2건');
+  await expectLayoutSound(page, 'ASN scanner');
   await page.getByTestId('scan-done').click();
   await seeText(page, '납품 품목 (2)');
   await seeText(page, '3 EA');
   await page.waitForTimeout(800);
+  await expectLayoutSound(page, 'ASN form');
   await s.screenshot('inbound-asn-form');
   await expectAccessible(page, 'ASN form with lines');
 

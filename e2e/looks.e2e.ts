@@ -1,6 +1,7 @@
 import { expectAccessible } from './support/a11y';
 import { typeCode } from './support/app';
-import { journeys, seeText, signIn } from './support/harness';
+import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { LAYOUT_SIZES, applyLayoutSize } from './support/layout';
 
 // Pages kept as screenshots in light and dark, to be looked at after a change of the look.
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -119,5 +120,74 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.locator('[data-testid^="asn-line-qty-"]').first().click();
     await page.getByTestId('qty-sheet').waitFor();
     await expectAccessible(page, 'quantity sheet');
+  });
+}
+
+// The same pages on a small phone and with the largest text the app allows.
+const SMALL_SIZES = LAYOUT_SIZES.filter((size) => size.width === 320);
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  const journey = journeys(`looks-small-${colorScheme}`, { colorScheme });
+
+  /** Screenshots of the page shown now at each small size, then back to the usual size. */
+  async function shotsSmall(s: AppSession, name: string) {
+    for (const size of SMALL_SIZES) {
+      await applyLayoutSize(s.page, size);
+      await s.page.waitForTimeout(250);
+      await s.screenshot(`small-${name}-${size.name}-${colorScheme}`);
+    }
+    await applyLayoutSize(s.page, { name: 'usual', width: 390, height: 844, textScale: 1 });
+  }
+
+  journey(`warehouse pages at 320 px and large text (${colorScheme})`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await page.getByTestId('login-submit').waitFor();
+    await shotsSmall(s, 'login');
+    await signIn(page, 'warehouse');
+    await page.getByTestId('dashboard-greeting').waitFor();
+    await page.waitForLoadState('networkidle');
+    await shotsSmall(s, 'dashboard');
+
+    await page.getByTestId('nav-tab-1').click();
+    await page.getByRole('button', { name: '검수중', exact: true }).click();
+    const card = page.locator('[data-testid^="inbound-card-"]').filter({ visible: true }).first();
+    await card.waitFor();
+    await shotsSmall(s, 'inbound-list');
+    await card.click();
+    await page.getByTestId('inbound-header').waitFor();
+    await page.waitForLoadState('networkidle');
+    await shotsSmall(s, 'inbound-detail');
+
+    await page.getByTestId('inbound-scan').click();
+    await typeCode(page, '(01)08806010000038(10)IVC022N01');
+    await seeText(page, '스캔 1건');
+    await page.waitForTimeout(3000); // the toast goes
+    await shotsSmall(s, 'receiving-scanner');
+    await page.getByTestId('scan-done').click();
+    await page.waitForTimeout(800);
+    await page.getByTestId('app-bar-back').filter({ visible: true }).click();
+
+    await page.getByTestId('shell-scan').click();
+    await typeCode(page, '(01)08806010000038(10)IVC022N01');
+    await page.getByTestId('scan-result-matched').waitFor();
+    await shotsSmall(s, 'scan-result');
+  });
+
+  journey(`the ASN form at 320 px and large text (${colorScheme})`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await signIn(page, 'supplier');
+    await page.getByTestId('nav-tab-3').click();
+    await page.getByTestId('more-link-/inbounds/create').click();
+    await seeText(page, '스캔해서 품목을 담으세요');
+    await page.getByTestId('asn-warehouse').click();
+    await page.getByRole('button', { name: '수도권 물류센터', exact: true }).click();
+    await page.getByTestId('asn-scan').click();
+    await typeCode(page, '(01)08806010000014(17)281231(10)LOOK-A');
+    await seeText(page, '담은 품목 1건');
+    await page.getByTestId('scan-done').click();
+    await page.waitForTimeout(3000);
+    await shotsSmall(s, 'asn-form');
   });
 }

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/a11y';
 import { typeCode } from './support/app';
 import { journeys, seeText, signIn } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 const SYRINGE = '(01)08806010000014(10)SYR003N01';
 
@@ -19,6 +20,7 @@ journey('the warehouse looks a GS1 code up by typing it', async (s) => {
   await s.goto('/');
   await signIn(page, 'warehouse');
   await openLookup(page);
+  await expectLayoutSound(page, 'scan lookup');
   await typeCode(page, SYRINGE);
   await seeText(page, '스캔 결과');
   const result = page.getByTestId('scan-result-matched');
@@ -29,6 +31,7 @@ journey('the warehouse looks a GS1 code up by typing it', async (s) => {
   expect(await page.getByTestId('lot-row').count()).toBeGreaterThan(0);
   await expect(page.getByTestId('parsed-raw').textContent()).resolves.toBe(SYRINGE);
   await expectAccessible(page, 'scan result');
+  await expectLayoutSound(page, 'scan result');
 
   // back to the scanner for the next code
   await page.getByTestId('rescan').click();
@@ -46,6 +49,7 @@ journey('an unknown code shows the server message as the unmatched page', async 
   await unmatched.getByText('스캔한 바코드에서 읽은 값은 아래와 같습니다.', { exact: true }).waitFor();
   await page.getByTestId('parsed-card').getByText('08806010999998', { exact: true }).waitFor();
   await expectAccessible(page, 'unmatched scan result');
+  await expectLayoutSound(page, 'scan result unmatched');
 });
 
 journey('a lookup opened with a code shows its result without scanning', async (s) => {

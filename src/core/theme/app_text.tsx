@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -6,6 +8,8 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
+
+import { MONO_FONT } from './tokens';
 
 /**
  * The user's font scale is honoured only between these bounds. The platform caps scaling per text
@@ -21,20 +25,80 @@ export function clampedScale(systemScale: number): number {
   return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, systemScale));
 }
 
-/** How much a font size must grow to lift a system scale below the minimum; 1 otherwise. */
+const isWeb = Platform.OS === 'web';
+const BROWSER_DEFAULT_FONT_PX = 16;
+
+// A browser reports no system text scale; the user's setting shows as the page root's font size.
+// It is read again whenever the window changes size (zoom and settings changes come with a resize).
+let browserScale = 1;
+const scaleListeners = new Set<() => void>();
+function readBrowserScale(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return px > 0 ? px / BROWSER_DEFAULT_FONT_PX : 1;
+}
+if (isWeb && typeof document !== 'undefined') {
+  browserScale = readBrowserScale();
+  window.addEventListener('resize', () => {
+    const next = readBrowserScale();
+    if (next === browserScale) return;
+    browserScale = next;
+    scaleListeners.forEach((l) => l());
+  });
+  // Korean breaks between words, never inside one. On the page root, so the texts Paper draws
+  // itself inherit it like AppText's; an unbroken run longer than its line (a raw GS1 string)
+  // still wraps anywhere through the overflow-wrap every React Native Web text carries.
+  document.documentElement.style.wordBreak = 'keep-all';
+}
+const subscribeBrowserScale = (listener: () => void) => {
+  scaleListeners.add(listener);
+  return () => void scaleListeners.delete(listener);
+};
+
+/**
+ * How much a font size must grow: on a phone, to lift a system scale below the minimum (the
+ * platform applies the rest itself), 1 otherwise; in a browser, the whole clamped scale.
+ */
 export function useScaleLift(): number {
   const { fontScale } = useWindowDimensions();
+  const web = useSyncExternalStore(
+    subscribeBrowserScale,
+    () => browserScale,
+    () => 1,
+  );
+  if (isWeb) return clampedScale(web);
   return fontScale > 0 && fontScale < TEXT_SCALE_MIN ? TEXT_SCALE_MIN / fontScale : 1;
 }
 
-/** `style` with its font size (or `defaultSize`) grown by `lift`. */
+/** `style` with its font size (or `defaultSize`) and line height grown by `lift`. */
 export function liftedStyle<S extends StyleProp<TextStyle>>(style: S, lift: number, defaultSize: number) {
   if (lift === 1) return style;
-  const size = StyleSheet.flatten(style)?.fontSize ?? defaultSize;
-  return [style, { fontSize: size * lift }];
+  const flat = StyleSheet.flatten(style);
+  const size = flat?.fontSize ?? defaultSize;
+  const grown: TextStyle = { fontSize: size * lift };
+  if (typeof flat?.lineHeight === 'number') grown.lineHeight = flat.lineHeight * lift;
+  return [style, grown];
 }
 
-export function AppText({ style, ...rest }: TextProps) {
+type AppTextProps = TextProps & {
+  /**
+   * Monospaced text is a code, a date, a time or a figure and stays on one line; a free-form
+   * monospaced text (a raw scanned string, an address) passes `wraps`.
+   */
+  wraps?: boolean;
+};
+
+export function AppText({ style, wraps, numberOfLines, ...rest }: AppTextProps) {
   const lift = useScaleLift();
-  return <Text maxFontSizeMultiplier={TEXT_SCALE_MAX} {...rest} style={liftedStyle(style, lift, 14)} />;
+  const code = !wraps && StyleSheet.flatten(style)?.fontFamily === MONO_FONT;
+  return (
+    <Text
+      maxFontSizeMultiplier={TEXT_SCALE_MAX}
+      // iOS keeps Hangul words whole on request; Android 0.85 offers no word style for Korean
+      // (its phrase-based breaking is not reachable from React Native), so it breaks as it does.
+      lineBreakStrategyIOS="hangul-word"
+      numberOfLines={numberOfLines ?? (code ? 1 : undefined)}
+      {...rest}
+      style={liftedStyle(style, lift, 14)}
+    />
+  );
 }

@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
   sectionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 8 },
   grow: { flex: 1 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, gap: 8 },
-  infoLabel: { width: 96 },
-  infoValue: { flex: 1, textAlign: 'right' },
+  // one line height for both, so the label's first line sits level with the value's
+  infoLabel: { width: 96, lineHeight: 20 },
+  infoValue: { flex: 1, textAlign: 'right', lineHeight: 20 },
 });

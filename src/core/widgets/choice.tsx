@@ -4,7 +4,13 @@ import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 
 import type { IconName } from './buttons';
+import { HitSlopArea } from './hit_slop';
 import { Icon } from './icon';
+
+// The pills keep their drawn height (33 compact, 37 roomy at the usual text size); the hit area
+// reaches 48 above and below them.
+const COMPACT_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
+const ROOMY_SLOP = { top: 6, bottom: 6, left: 0, right: 0 };
 
 type ChoicePillProps = {
   label: string;
@@ -33,9 +39,11 @@ export function ChoicePill({
 }: ChoicePillProps) {
   const c = useAppColors();
   const iconColor = selected ? c.brand : c.inkMuted;
+  const slop = roomy ? ROOMY_SLOP : COMPACT_SLOP;
   return (
     <Pressable
       onPress={onPress}
+      hitSlop={slop}
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
@@ -59,6 +67,7 @@ export function ChoicePill({
         {label}
       </AppText>
       {trailingIcon ? <Icon name={trailingIcon} size={15} color={iconColor} /> : null}
+      {onPress ? <HitSlopArea slop={slop} /> : null}
     </Pressable>
   );
 }

@@ -17,13 +17,19 @@ type FieldFrameProps = {
   testID?: string;
 };
 
+/** The label above a form field; a typed field of a form takes it too, so a form has one kind. */
+export function FieldLabel({ text }: { text: string }) {
+  const c = useAppColors();
+  return <AppText style={[styles.label, { color: c.inkMuted }]}>{text}</AppText>;
+}
+
 /**
  * The outlined frame of a form field whose value is picked rather than typed. With `onPress` the
  * label and the frame are one button, so it is named by both: "입고 물류창고, 수도권 물류센터".
  */
 export function FieldFrame({ label, icon, children, onPress, testID }: FieldFrameProps) {
   const c = useAppColors();
-  const caption = <AppText style={[styles.label, { color: c.inkMuted }]}>{label}</AppText>;
+  const caption = <FieldLabel text={label} />;
   const frame = [styles.frame, { borderColor: c.line, backgroundColor: c.surface }];
   const body = (
     <>

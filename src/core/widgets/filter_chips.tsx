@@ -44,6 +44,8 @@ export function FilterChipsRow<V>({ options, selected, onSelected, allLabel }: F
 }
 
 const styles = StyleSheet.create({
-  row: { height: 40, flexGrow: 0 },
+  // the chips are drawn as before; the row leaves them room for a 48-high hit area and grows with
+  // large text instead of cutting the chips off
+  row: { minHeight: 48, flexGrow: 0 },
   content: { paddingHorizontal: 16, alignItems: 'center' },
 });

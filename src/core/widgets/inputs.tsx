@@ -55,7 +55,8 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
+    // centred where it stands alone (the quantity sheet), level with its row's text elsewhere
+    alignSelf: 'center',
     borderWidth: 1,
     borderRadius: 6,
   },

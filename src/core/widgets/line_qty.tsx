@@ -51,7 +51,9 @@ export function LineQty({ qty, unit, onEdit, onRemove, qtyTestID, removeTestID }
 }
 
 const styles = StyleSheet.create({
-  qty: { alignItems: 'flex-end' },
+  // Both are drawn as bare text and icon; their boxes are a finger's size (the icon sits where the
+  // old 34-wide button put it, near the card's edge).
+  qty: { alignItems: 'flex-end', justifyContent: 'center', minHeight: 48, minWidth: 48 },
   editHint: { fontSize: 10.5, marginTop: 2 },
-  remove: { margin: 0, marginRight: -8 },
+  remove: { margin: 0, marginRight: -12, width: 48, height: 48, borderRadius: 24 },
 });

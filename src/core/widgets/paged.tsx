@@ -1,11 +1,13 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  Animated,
   FlatList,
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -31,7 +33,10 @@ export type PagedListViewProps<T> = {
   emptyTitle: string;
   emptyMessage?: string;
   emptyIcon: IconName;
-  /** Stays above the list in every state: search field, filter chips, a header card. */
+  /**
+   * Stays above the list in every state: search field, filter chips, a header card. On a short
+   * screen it scrolls away with the rows (and comes back with them), so the rows keep the room.
+   */
   header?: ReactNode;
   /** The first entry of the list, below the summary card. */
   sortBar?: ReactNode;
@@ -39,6 +44,12 @@ export type PagedListViewProps<T> = {
 };
 
 const LOAD_MORE_DISTANCE = 400;
+
+// Animated's own FlatList type loses the row type
+const AnimatedFlatList = Animated.FlatList as unknown as typeof FlatList;
+
+/** Below this window height the list's header scrolls away with the rows. */
+const SHORT_SCREEN = 700;
 
 export function PagedListView<T>({
   state,
@@ -52,8 +63,23 @@ export function PagedListView<T>({
   sortBar,
   spacing = 12,
 }: PagedListViewProps<T>) {
+  const c = useAppColors();
   const reload = () => void onReload();
   const hasItems = state.items.length > 0;
+  const { height: windowHeight } = useWindowDimensions();
+  const collapsible = header != null && windowHeight < SHORT_SCREEN;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const top = collapsible ? headerHeight : 0;
+  const bodyKind =
+    state.loading && !hasItems ? 'loading' : state.error && !hasItems ? 'error' : hasItems ? 'rows' : 'empty';
+  // a new body starts at its top, with the whole header shown
+  useEffect(() => scrollY.setValue(0), [bodyKind, scrollY]);
+  const scrolled = (listener?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void) =>
+    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+      useNativeDriver: Platform.OS !== 'web',
+      listener,
+    });
   // A desktop browser has no pull-to-refresh: the web build offers a reload link instead.
   const webReload =
     Platform.OS === 'web' ? (
@@ -72,18 +98,26 @@ export function PagedListView<T>({
     ) : null;
 
   let body: ReactNode;
-  if (state.loading && !hasItems) {
-    body = <SkeletonList count={6} height={78} />;
-  } else if (state.error && !hasItems) {
-    body = <ErrorView error={state.error} onRetry={reload} />;
-  } else if (hasItems) {
+  if (bodyKind === 'loading') {
+    body = (
+      <View style={{ paddingTop: top }}>
+        <SkeletonList count={6} height={78} />
+      </View>
+    );
+  } else if (bodyKind === 'error') {
+    body = (
+      <View style={[styles.fill, { paddingTop: top }]}>
+        <ErrorView error={state.error} onRetry={reload} />
+      </View>
+    );
+  } else if (bodyKind === 'rows') {
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
       if (contentOffset.y >= maxExtent - LOAD_MORE_DISTANCE) onLoadMore();
     };
     body = (
-      <FlatList
+      <AnimatedFlatList
         data={state.items}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item, index }) => rowBuilder(item, index)}
@@ -100,34 +134,61 @@ export function PagedListView<T>({
             </View>
           ) : null
         }
-        contentContainerStyle={styles.rows}
-        onScroll={onScroll}
+        contentContainerStyle={[styles.rows, { paddingTop: 12 + top }]}
+        onScroll={collapsible ? scrolled(onScroll) : onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} progressViewOffset={top} />}
         testID="paged-list"
       />
     );
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.grow}
+      <Animated.ScrollView
+        contentContainerStyle={[styles.grow, styles.emptyContent, { paddingTop: top }]}
+        onScroll={collapsible ? scrolled() : undefined}
+        scrollEventThrottle={16}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} progressViewOffset={top} />}
         testID="paged-empty"
       >
         {headerRow ? <View style={styles.emptyHeader}>{headerRow}</View> : null}
         <View style={hasHeaderRow ? styles.emptyBox : styles.grow} testID="paged-empty-box">
           <EmptyState title={emptyTitle} message={emptyMessage} icon={emptyIcon} />
         </View>
-      </ScrollView>
+      </Animated.ScrollView>
     );
   }
 
+  const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
   return (
     <View style={styles.fill}>
-      {header}
-      <View style={styles.fill}>{body}</View>
+      {collapsible ? null : header}
+      <View style={[styles.fill, styles.clip]}>
+        {body}
+        {collapsible ? (
+          <Animated.View
+            onLayout={onHeaderLayout}
+            style={[
+              styles.floatingHeader,
+              {
+                backgroundColor: c.canvas,
+                transform: [
+                  {
+                    translateY: scrollY.interpolate({
+                      inputRange: [0, Math.max(1, headerHeight)],
+                      outputRange: [0, -Math.max(1, headerHeight)],
+                      extrapolate: 'clamp',
+                    }),
+                  },
+                ],
+              },
+            ]}
+          >
+            {header}
+          </Animated.View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -144,6 +205,10 @@ export function LoadMoreIndicator() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  floatingHeader: { position: 'absolute', left: 0, right: 0, top: 0 },
+  // room under the empty state for the scan button that reaches over the list's bottom edge
+  emptyContent: { paddingBottom: 32 },
   grow: { flexGrow: 1 },
   rows: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 88 },
   emptyHeader: { marginHorizontal: 16, marginTop: 12 },

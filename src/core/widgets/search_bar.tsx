@@ -19,6 +19,7 @@ type SearchBarFieldProps = {
 export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) {
   const c = useAppColors();
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The latest callback, so a pending search never calls one from an earlier render.
   const search = useRef(onSearch);
@@ -53,12 +54,15 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
   };
 
   return (
-    <View style={[styles.field, { backgroundColor: c.surface, borderColor: c.line }]}>
+    // the frame shows the focus, as the outlined inputs do
+    <View style={[styles.field, { backgroundColor: c.surface, borderColor: focused ? c.brand : c.line }]}>
       <Icon name="magnify" size={20} color={c.inkFaint} />
       <TextInput
         value={text}
         onChangeText={onChange}
         onSubmitEditing={submit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={hint}
         accessibilityLabel={hint}
         placeholderTextColor={c.inkFaint}
@@ -72,7 +76,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
       {text ? (
         <Pressable
           onPress={clear}
-          hitSlop={8}
+          style={styles.iconButton}
           accessibilityRole="button"
           accessibilityLabel="지우기"
           testID="search-clear"
@@ -84,7 +88,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
         <AppTooltip title="바코드로 검색">
           <Pressable
             onPress={onScan}
-            hitSlop={8}
+            style={styles.iconButton}
             accessibilityRole="button"
             accessibilityLabel="바코드로 검색"
             testID="search-scan"
@@ -93,6 +97,7 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
           </Pressable>
         </AppTooltip>
       ) : null}
+      {text || onScan ? null : <View style={styles.endPad} />}
     </View>
   );
 }
@@ -101,14 +106,27 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    height: 46,
+    gap: 6,
+    minHeight: 48,
     marginHorizontal: 16,
     marginTop: 12,
     marginBottom: 4,
-    paddingHorizontal: 14,
-    borderRadius: 12,
+    paddingLeft: 14,
+    borderRadius: 6,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
+  // The input fills the frame, so a tap anywhere on it types; the frame draws the focus, not the
+  // browser's square outline inside it.
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    minWidth: 0,
+    marginVertical: -1,
+    fontSize: 15,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
+  // 48 × 48 targets drawn as bare icons at the end of the frame
+  endPad: { width: 4 },
+  iconButton: { width: 44, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
 });

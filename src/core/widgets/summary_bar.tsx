@@ -40,7 +40,8 @@ export function ListSummaryBar({ summary }: { summary: ListSummary }) {
             ))}
           </View>
         ) : null}
-        {summary.segments.length > 0 ? (
+        {/* segments that all count 0 draw neither bar nor legend: no empty band under the figures */}
+        {summary.segments.some((s) => s.count > 0) ? (
           <View style={summary.stats.length > 0 ? styles.segmentsBelowStats : null}>
             <DistributionBar segments={summary.segments} />
             <Legend segments={summary.segments} />
@@ -54,7 +55,8 @@ export function ListSummaryBar({ summary }: { summary: ListSummary }) {
 function Stat({ stat }: { stat: ListStat }) {
   return (
     <View style={styles.stat}>
-      <AppText style={styles.statLabel} numberOfLines={1}>
+      {/* two lines rather than an ellipsis: four figures share a small phone's width */}
+      <AppText style={styles.statLabel} numberOfLines={2}>
         {stat.label}
       </AppText>
       <View style={styles.statValueRow}>

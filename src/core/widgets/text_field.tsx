@@ -1,11 +1,11 @@
-import type { ComponentProps } from 'react';
+import type { ComponentPropsWithRef } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { useAppColors } from '@/core/theme/app_theme';
 import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
 
 export type AppTextFieldProps = Omit<
-  ComponentProps<typeof TextInput>,
+  ComponentPropsWithRef<typeof TextInput>,
   'mode' | 'outlineColor' | 'activeOutlineColor' | 'textColor' | 'placeholderTextColor'
 >;
 
@@ -15,6 +15,12 @@ export type AppTextFieldProps = Omit<
  * the label apart from the input, so the label is also given to the input as its name; a field
  * without a visible label passes `accessibilityLabel`.
  */
+/** An icon at either end of a field (`left`, `right` of Paper's TextInput.Icon): a 48 × 48 target. */
+export const FIELD_ICON_TARGET = { width: 48, height: 48, borderRadius: 24, margin: 0 } as const;
+
+/** Single-line fields are 48 high, like the buttons and picked fields beside them. */
+const FIELD_HEIGHT = 48;
+
 export function AppTextField({ style, dense = true, label, accessibilityLabel, ...rest }: AppTextFieldProps) {
   const c = useAppColors();
   return (
@@ -29,7 +35,7 @@ export function AppTextField({ style, dense = true, label, accessibilityLabel, .
       label={label}
       accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       {...rest}
-      style={[{ backgroundColor: c.surface }, style]}
+      style={[{ backgroundColor: c.surface }, rest.multiline ? null : { height: FIELD_HEIGHT }, style]}
     />
   );
 }

@@ -35,7 +35,6 @@ export function WebReloadButton({
       accessibilityRole="button"
       accessibilityLabel="새로고침"
       testID={testID}
-      hitSlop={8}
     >
       <Icon name="refresh" size={15} color={c.inkMuted} />
       <AppText style={[styles.label, { color: c.inkMuted }]}>새로고침</AppText>
@@ -70,7 +69,16 @@ export function RefreshableScrollView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  detailReload: { alignSelf: 'flex-end', marginBottom: -4 },
-  button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6, paddingVertical: 4 },
+  detailReload: { alignSelf: 'flex-end', marginTop: -12, marginBottom: -16 },
+  // drawn as a small link, but a whole finger's height and width to hit
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    minHeight: 48,
+    minWidth: 48,
+  },
   label: { fontSize: 12, fontWeight: '500' },
 });

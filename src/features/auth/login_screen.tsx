@@ -17,15 +17,16 @@ import { AppText } from '@/core/theme/app_text';
 import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
+import { AppTextField, FIELD_ICON_TARGET } from '@/core/widgets/text_field';
 import { toastOk } from '@/core/widgets/feedback';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { useMounted } from '@/core/widgets/use_action';
 import { haptic } from '@/core/utils/haptics';
 
-import { authControllerProvider, useAuthState } from './auth_controller';
 import { Icon, type IconName } from '@/core/widgets/icon';
 import { LIVE_REGION } from '@/core/widgets/live_region';
-import { AppTextField } from '@/core/widgets/text_field';
+
+import { authControllerProvider, useAuthState } from './auth_controller';
 
 // Typed exactly as given: a keyboard that capitalises or corrects a login id or a shown
 // password makes the sign-in fail.
@@ -62,6 +63,7 @@ function fieldIcon(icon: IconName) {
   return (
     <TextInput.Icon
       icon={icon}
+      style={FIELD_ICON_TARGET}
       tabIndex={-1}
       aria-hidden
       accessibilityElementsHidden
@@ -200,6 +202,7 @@ export function LoginScreen() {
             <TextInput.Icon
               icon={obscured ? 'eye-outline' : 'eye-off-outline'}
               size={20}
+              style={FIELD_ICON_TARGET}
               color={c.inkMuted}
               onPress={() => setObscured((o) => !o)}
               // the toggle keeps the focus, so the next key does not type into the password
@@ -239,7 +242,7 @@ export function LoginScreen() {
         <Icon name="dns" size={14} color={c.inkFaint} />
         <AppText
           style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText]}
-          numberOfLines={1}
+          wraps
           testID="login-base-url"
         >
           {baseUrl}

@@ -1,7 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Fragment, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -135,7 +143,7 @@ function Greeting({ roleLabel, orgName }: { roleLabel: string; orgName: string }
         <View style={[styles.rolePill, { backgroundColor: c.brandSoft }]}>
           <AppText style={[styles.rolePillText, { color: c.brand }]}>{roleLabel}</AppText>
         </View>
-        <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
+        <AppText style={[t.tLabel, styles.orgName]} numberOfLines={2}>
           {orgName}
         </AppText>
         <WebReloadButton onPress={reloadDashboard} testID="dashboard-refresh" />
@@ -214,6 +222,8 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
   const t = useTextStyles();
   const effective = kpiEffectiveTone({ value, tone });
   const alarming = kpiIsAlarming(effective);
+  // two tiles share a small phone's row: a four-digit figure must still fit at the largest text
+  const narrow = useWindowDimensions().width < 360;
   const figure = alarming ? c.tones[effective].fg : c.ink;
   return (
     <AppCard
@@ -224,7 +234,7 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
     >
       <View style={styles.kpiBody}>
         <View style={styles.kpiHead}>
-          <AppText style={[t.tLabel, styles.flex]} numberOfLines={1}>
+          <AppText style={[t.tLabel, styles.flex]} numberOfLines={2}>
             {label}
           </AppText>
           {alarming ? (
@@ -236,7 +246,7 @@ export function KpiCard({ label, value, suffix, tone, onTap, testID }: KpiCardPr
         </View>
         <View style={styles.kpiFigureRow}>
           <AppText
-            style={t.mono({ size: 28, weight: '800', color: figure })}
+            style={t.mono({ size: narrow ? 24 : 28, weight: '800', color: figure })}
             testID={testID && `${testID}-value`}
           >
             {Fmt.qty(value)}
@@ -311,6 +321,9 @@ function TrendChart({ trend }: { trend: Trend }) {
             xAxisThickness={1}
             rulesColor={c.line}
             rulesThickness={1}
+            // the library draws its lines past the plot by the end spacing, into the card's edge
+            rulesLength={plotWidth}
+            xAxisLength={plotWidth}
             rulesType="solid"
             initialSpacing={CHART_EDGE}
             endSpacing={CHART_EDGE}
@@ -392,7 +405,8 @@ const styles = StyleSheet.create({
   errorPage: { flexGrow: 1, paddingTop: 32 },
   first: { marginTop: 16 },
   later: { marginTop: 8 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // with large text on a small phone the reload control goes to its own line, not over the name
+  greetingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   rolePill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   rolePillText: { fontSize: 11.5, fontWeight: '700' },
   greetingTitle: { marginTop: 6 },
@@ -406,7 +420,8 @@ const styles = StyleSheet.create({
   kpiBody: { gap: 8 },
   kpiHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  kpiFigureRow: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  orgName: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
+  kpiFigureRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 4 },
   shortcutRow: { flexDirection: 'row', gap: 8 },
   shortcut: {
     flex: 1,

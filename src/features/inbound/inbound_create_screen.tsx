@@ -15,6 +15,7 @@ import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { DateField } from '@/core/widgets/date_field';
 import { toastOk } from '@/core/widgets/feedback';
+import { FieldLabel } from '@/core/widgets/field_frame';
 import { LineQty } from '@/core/widgets/line_qty';
 import { PickerField } from '@/core/widgets/picker_field';
 import { qtySheet } from '@/core/widgets/qty_sheet';
@@ -131,8 +132,9 @@ export function AsnCreateScreen() {
               {...dateBounds}
               testID="asn-date"
             />
+            <FieldLabel text="메모 (선택)" />
             <AppTextField
-              label="메모 (선택)"
+              accessibilityLabel="메모 (선택)"
               value={memo}
               onChangeText={setMemo}
               maxLength={MEMO_MAX}

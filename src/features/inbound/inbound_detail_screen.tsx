@@ -196,7 +196,7 @@ function HeaderCard({ doc }: { doc: InboundDetail }) {
   return (
     <AppCard accent={c.tones[doc.tone].fg} testID="inbound-header">
       <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 16, weight: '700' }), styles.shrink]}>{doc.inboundNo}</AppText>
+        <AppText style={[t.mono({ size: 16, weight: '700' }), styles.grow]}>{doc.inboundNo}</AppText>
         <StatusBadge label={doc.statusLabel} tone={doc.tone} live />
       </View>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
@@ -279,7 +279,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 12, paddingBottom: 24 },
   rows: { gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // the badge goes under the number rather than cutting it on a small phone
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  grow: { flexGrow: 1 },
   shrink: { flexShrink: 1, flexGrow: 1 },
   divider: { height: 1, marginVertical: 10 },
   track: { height: 8, borderRadius: 4, marginTop: 10, overflow: 'hidden' },

@@ -57,9 +57,7 @@ export function InboundListScreen() {
         onReload={() => controller.reload()}
         header={
           <View style={styles.header}>
-            <View style={styles.search}>
-              <SearchBarField hint="입고번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
-            </View>
+            <SearchBarField hint="입고번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
             <FilterChipsRow
               options={STATUS_CHIPS}
               selected={filters.status}
@@ -122,7 +120,6 @@ function InboundCard({ row }: { row: InboundRow }) {
 
 const styles = StyleSheet.create({
   header: { paddingTop: 12, gap: 10 },
-  search: { paddingHorizontal: 16 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },

@@ -47,9 +47,7 @@ export function ReturnListScreen() {
         onReload={() => controller.reload()}
         header={
           <View style={styles.header}>
-            <View style={styles.search}>
-              <SearchBarField hint="반납 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
-            </View>
+            <SearchBarField hint="반납 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
             <FilterChipsRow
               options={STATUS_CHIPS}
               selected={filters.status}
@@ -127,7 +125,6 @@ function ReturnCard({ row }: { row: ReturnRow }) {
 
 const styles = StyleSheet.create({
   header: { paddingTop: 12, gap: 10 },
-  search: { paddingHorizontal: 16 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },

@@ -1,7 +1,14 @@
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  AppState,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +18,7 @@ import { withAlpha } from '@/core/theme/tokens';
 import { haptic } from '@/core/utils/haptics';
 
 import { Camera, CameraView } from './camera';
-import { ScanFrame, usePulse } from './scan_frame';
+import { ScanFrame, frameGeometry, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
 import { Icon } from '@/core/widgets/icon';
 
@@ -100,6 +107,22 @@ export type BarcodeScannerViewProps = {
   gate?: ScanGate;
 };
 
+const BAR_HEIGHT = 56;
+
+/** "검수 스캔 · IB-20261220-0001": the part after the dot is a document number, never broken at a hyphen. */
+function TitleText({ title }: { title: string }) {
+  const at = title.lastIndexOf(' · ');
+  if (at < 0) return title;
+  return (
+    <>
+      {title.slice(0, at + 3)}
+      <AppText style={styles.unbroken}>{title.slice(at + 3)}</AppText>
+    </>
+  );
+}
+/** The hint under the frame: its gap, two lines and a little air above the overlay. */
+const HINT_BAND = 24 + 2 * 21 + 8;
+
 /** The camera page every scanning place shares: it only turns detections into codes for its owner. */
 export function BarcodeScannerView({
   title,
@@ -130,6 +153,18 @@ export function BarcodeScannerView({
     onDetected(code);
   };
 
+  // On a short screen the owner's overlay would cover the hint under a centred frame: the frame
+  // then moves up to the middle of the room between the bar and the overlay.
+  const [overlayHeight, setOverlayHeight] = useState(0);
+  const barBottom = insets.top + BAR_HEIGHT;
+  const overlayTop = size.height - overlayHeight;
+  const centred = frameGeometry(size.width, size.height);
+  const collides = overlayHeight > 0 && centred.top + centred.height + HINT_BAND > overlayTop;
+  const centreY = collides
+    ? Math.max(barBottom + centred.height / 2, (barBottom + overlayTop - HINT_BAND) / 2)
+    : undefined;
+  const frame = frameGeometry(size.width, size.height, centreY);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
@@ -139,7 +174,15 @@ export function BarcodeScannerView({
     <View style={styles.page} onLayout={onLayout} testID="scanner-page">
       <StatusBar style="light" />
       {access.failure ? (
-        <View style={styles.failure} testID="camera-failure">
+        // Inside the frame, where no camera picture is: text across the frame's edge reads badly, and
+        // above it a small phone has no room.
+        <View
+          style={[
+            styles.failure,
+            { left: frame.left, top: frame.top, width: frame.width, height: frame.height },
+          ]}
+          testID="camera-failure"
+        >
           <Icon name="camera-off" size={40} color={withAlpha('#FFFFFF', 0.54)} />
           <AppText style={styles.failureText}>{CAMERA_FAILURE_TEXT[access.failure]}</AppText>
         </View>
@@ -158,16 +201,33 @@ export function BarcodeScannerView({
           </Suspense>
         </View>
       ) : null}
-      <ScanFrame screenWidth={size.width} screenHeight={size.height} hint={hint} pulse={pulse} />
+      <ScanFrame
+        screenWidth={size.width}
+        screenHeight={size.height}
+        centreY={centreY}
+        hint={hint}
+        pulse={pulse}
+      />
       {overlay ? (
-        <View style={[styles.overlay, { paddingBottom: insets.bottom }]} pointerEvents="box-none">
+        <View
+          style={[styles.overlay, { paddingBottom: insets.bottom }]}
+          pointerEvents="box-none"
+          onLayout={(e) => setOverlayHeight(e.nativeEvent.layout.height)}
+        >
           {overlay()}
         </View>
       ) : null}
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <IconButton icon="arrow-left" iconColor="#FFFFFF" onPress={onBack} accessibilityLabel="뒤로" />
-        <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
+        <IconButton
+          icon="arrow-left"
+          iconColor="#FFFFFF"
+          onPress={onBack}
+          accessibilityLabel="뒤로"
+          style={styles.barButton}
+        />
+        {/* two lines at most, so "검수 스캔 · {document no}" keeps its number on a small phone */}
+        <AppText style={styles.title} numberOfLines={2} accessibilityRole="header">
+          <TitleText title={title} />
         </AppText>
         <AppTooltip title="플래시">
           <IconButton
@@ -175,6 +235,7 @@ export function BarcodeScannerView({
             iconColor="#FFFFFF"
             onPress={() => setTorchOn((on) => !on)}
             accessibilityLabel="플래시"
+            style={styles.barButton}
           />
         </AppTooltip>
         <AppTooltip title="카메라 전환">
@@ -183,6 +244,7 @@ export function BarcodeScannerView({
             iconColor="#FFFFFF"
             onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
             accessibilityLabel="카메라 전환"
+            style={styles.barButton}
           />
         </AppTooltip>
       </View>
@@ -193,7 +255,13 @@ export function BarcodeScannerView({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   preview: { position: 'absolute', left: 0, top: 0 },
-  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failure: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    overflow: 'hidden',
+  },
   failureText: {
     marginTop: 12,
     textAlign: 'center',
@@ -202,6 +270,18 @@ const styles = StyleSheet.create({
     lineHeight: 14 * 1.6,
   },
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  bar: { position: 'absolute', left: 0, right: 0, top: 0, flexDirection: 'row', alignItems: 'center' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    minHeight: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  // Material's 40 circle with 6 around it, grown to a 48 target in the same room
+  // the browser keeps it on one line; a phone breaks a nested text where it must
+  unbroken: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : {},
+  barButton: { width: 48, height: 48, borderRadius: 24, margin: 2 },
 });

@@ -1,11 +1,10 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
-import { FilledButton } from '@/core/widgets/buttons';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useMounted } from '@/core/widgets/use_action';
@@ -36,6 +35,13 @@ function ManualBarcodeForm({
 }: Required<ManualBarcodeTexts> & { onSubmit: (code: string) => void }) {
   const t = useTextStyles();
   const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  // Over a scanner page the field mounts while the sheet still slides in and the camera page holds
+  // the focus, so autoFocus alone is lost there; focusing once the sheet is up works everywhere.
+  useEffect(() => {
+    const timer = setTimeout(() => input.current?.focus(), 300);
+    return () => clearTimeout(timer);
+  }, []);
   const code = text.trim();
   const submit = () => {
     if (code !== '') onSubmit(code);
@@ -45,6 +51,7 @@ function ManualBarcodeForm({
       <AppText style={t.tPageTitle}>{title}</AppText>
       <AppText style={[t.tLabel, styles.sheetDescription]}>{description}</AppText>
       <AppTextField
+        ref={input}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"
@@ -55,7 +62,8 @@ function ManualBarcodeForm({
         returnKeyType="search"
         placeholder={hint}
         accessibilityLabel={title}
-        style={[styles.sheetField, t.mono()]}
+        style={styles.sheetField}
+        contentStyle={t.mono()}
         testID="manual-barcode-input"
       />
       <FilledButton label="조회" disabled={code === ''} onPress={submit} testID="manual-barcode-submit" />
@@ -80,19 +88,15 @@ export function ManualEntryButton({
     if (code !== null && mounted()) onCode(code);
   };
   return (
-    <Button
-      mode="outlined"
+    <OutlinedButton
+      label="직접 입력"
       icon="keyboard-outline"
-      textColor="#FFFFFF"
+      color="#FFFFFF"
+      borderColor={withAlpha('#FFFFFF', 0.4)}
       onPress={() => void open()}
-      style={[styles.manualButton, standalone && styles.manualStandalone]}
-      contentStyle={styles.buttonContent}
-      labelStyle={styles.buttonLabel}
-      maxFontSizeMultiplier={TEXT_SCALE_MAX}
+      style={standalone ? styles.manualStandalone : null}
       testID="manual-entry"
-    >
-      직접 입력
-    </Button>
+    />
   );
 }
 
@@ -100,8 +104,5 @@ const styles = StyleSheet.create({
   sheet: { padding: 20, gap: 12 },
   sheetDescription: { marginTop: -4 },
   sheetField: { marginBottom: 4 },
-  manualButton: { borderRadius: 6, borderColor: withAlpha('#FFFFFF', 0.4) },
   manualStandalone: { margin: 20, backgroundColor: withAlpha('#000000', 0.35) },
-  buttonContent: { minHeight: 48 },
-  buttonLabel: { fontSize: 15, fontWeight: '600' },
 });

@@ -11,11 +11,18 @@ const RADIUS = 16;
 
 type FrameGeometry = Readonly<{ left: number; top: number; width: number; height: number }>;
 
-/** The scan frame is centred on the screen, 78 % of its width and 62 % as high as it is wide. */
-function frameGeometry(screenWidth: number, screenHeight: number): FrameGeometry {
+/**
+ * The scan frame is centred on the screen (or on `centreY`), 78 % of its width and 62 % as high as
+ * it is wide.
+ */
+export function frameGeometry(
+  screenWidth: number,
+  screenHeight: number,
+  centreY = screenHeight / 2,
+): FrameGeometry {
   const width = 0.78 * screenWidth;
   const height = 0.62 * width;
-  return { left: (screenWidth - width) / 2, top: (screenHeight - height) / 2, width, height };
+  return { left: (screenWidth - width) / 2, top: centreY - height / 2, width, height };
 }
 
 function roundedRect({ left: x, top: y, width: w, height: h }: FrameGeometry, r: number): string {
@@ -55,13 +62,15 @@ export function usePulse(): Pulse {
 type Props = {
   screenWidth: number;
   screenHeight: number;
+  /** Where the frame's middle goes; the screen's middle unless the page moves it. */
+  centreY?: number;
   hint: string;
   pulse: Pulse;
 };
 
 /** The dimmed surround, the frame with its pulse and the hint; drawn in one layer that ignores touches. */
-export function ScanFrame({ screenWidth, screenHeight, hint, pulse }: Props) {
-  const frame = frameGeometry(screenWidth, screenHeight);
+export function ScanFrame({ screenWidth, screenHeight, centreY, hint, pulse }: Props) {
+  const frame = frameGeometry(screenWidth, screenHeight, centreY);
   const t = useMemo(
     () => pulse.value.interpolate({ inputRange: SAMPLES, outputRange: SAMPLES.map((p) => easeOut(1 - p)) }),
     [pulse.value],
@@ -94,7 +103,7 @@ export function ScanFrame({ screenWidth, screenHeight, hint, pulse }: Props) {
       ) : (
         <View style={[styles.border, box, { borderWidth: 2, borderColor: withAlpha(TEAL, 0.85) }]} />
       )}
-      <AppText style={[styles.hint, { top: screenHeight / 2 + frame.height / 2 + 24 }]}>{hint}</AppText>
+      <AppText style={[styles.hint, { top: frame.top + frame.height + 24 }]}>{hint}</AppText>
     </View>
   );
 }

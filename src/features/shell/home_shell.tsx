@@ -1,6 +1,14 @@
 import { router, Tabs } from 'expo-router';
 import { useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -17,6 +25,8 @@ import { Icon, type IconName } from '@/core/widgets/icon';
 const mark = require('../../../assets/brand/mark.png');
 
 const BAR_HEIGHT = 64;
+// React Native Web writes it out as data-layout-bar: the journeys' layout check finds the bar by it.
+const BOTTOM_BAR_MARK = { dataSet: { layoutBar: 'bottom' } } as ViewProps;
 const SCAN_SIZE = 56;
 const NOTCH_MARGIN = 7;
 const GAP_WIDTH = 68;
@@ -50,7 +60,6 @@ function TitleBar() {
             </View>
           </Pressable>
         </AppTooltip>
-        <View style={{ width: 4 }} />
       </View>
     </View>
   );
@@ -124,7 +133,7 @@ function BottomBar({ state, navigation }: TabBarProps) {
 
   return (
     // Only the drawn outline is filled, so the page shows through the notch.
-    <View>
+    <View {...BOTTOM_BAR_MARK}>
       <View style={styles.bar} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
         {width > 0 ? (
           <Svg width={width} height={BAR_HEIGHT} style={StyleSheet.absoluteFill}>
@@ -209,7 +218,7 @@ const styles = StyleSheet.create({
   titleRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   mark: { width: 26, height: 26, borderRadius: 6 },
   brandWord: { marginLeft: 8, fontSize: 17, fontWeight: '700', letterSpacing: -0.2 },
-  avatarButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  avatarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   avatar: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontSize: 12, fontWeight: '800' },
   bar: { height: BAR_HEIGHT },

@@ -75,7 +75,7 @@ export function MoreScreen() {
           </View>
           <View style={styles.profileText}>
             <AppText style={t.tTitle}>{user?.name || '-'}</AppText>
-            <AppText style={t.tLabel} numberOfLines={1}>
+            <AppText style={t.tLabel} numberOfLines={2}>
               {`${Role.label(role)} · ${user?.orgName || '-'}`}
             </AppText>
           </View>
@@ -134,7 +134,14 @@ const styles = StyleSheet.create({
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontSize: 18, fontWeight: '800' },
   profileText: { flex: 1, gap: 2 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   tileText: { flex: 1, gap: 2 },
   tileTitle: { fontSize: 14, fontWeight: '600' },
   signOut: { fontSize: 13.5, fontWeight: '600' },

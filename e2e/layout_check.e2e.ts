@@ -1,0 +1,41 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './support/harness';
+import { layoutFindings } from './support/layout';
+
+// The layout check on a hand-made page: each fault it must see, and the sound forms it must pass.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PAGE = `
+<style>body { margin: 0; font: 14px sans-serif } .b { display: block; border: 0; padding: 0 }</style>
+<div style="width: 80px"><div id="cut" style="white-space: nowrap; overflow: hidden">입고 예정 문서 번호</div></div>
+<div style="width: 60px; height: 20px"><div style="width: 120px">넘치는 글자 상자</div></div>
+<button class="b" style="width: 34px; height: 34px">작음</button>
+<button class="b" style="width: 48px; height: 48px">충분</button>
+<button class="b" style="position: relative; width: 34px; height: 34px">넓힘<span data-hit-slop="true" style="position: absolute; inset: -7px"></span></button>
+<button class="b" disabled style="width: 20px; height: 20px">꺼짐</button>
+<button class="b" style="position: fixed; left: 0; bottom: 10px; width: 100px; height: 48px">가려짐</button>
+<div data-layout-bar="bottom" style="position: fixed; left: 0; right: 0; bottom: 0; height: 64px; background: #fff"></div>
+`;
+
+test('the layout check finds cut text, a text outside its box, a small target and one under the bar', async () => {
+  const page = await browser.newPage({ viewport: { width: 320, height: 568 } });
+  try {
+    await page.setContent(PAGE);
+    const findings = await layoutFindings(page);
+    expect(findings).toEqual([
+      expect.stringMatching(/^text cut: "입고 예정 문서 번호"/),
+      expect.stringMatching(/^text outside its box: "넘치는 글자 상자"/),
+      'target 34×34: "작음"',
+      'under the bottom bar: "가려짐"',
+    ]);
+  } finally {
+    await page.close();
+  }
+});
