@@ -325,9 +325,13 @@ journey('stock list faults: a failed first page offers a retry; a failed page 2 
   await signIn(page, 'warehouse');
   await openMore(page, '/inventory/stocks');
   await seeText(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+  const firstPage = page.waitForResponse(
+    (r) => /\/inventory\/stocks\?.*page=1/.test(r.url()) && r.status() === 200,
+  );
   await page.getByRole('button', { name: '다시 시도' }).click();
+  await firstPage;
   const cards = page.getByTestId(/^stock-card-/);
-  await settlesTo(() => cards.count(), 20);
+  await cards.first().waitFor();
 
   // page 2 keeps failing until the fault is cleared
   await s.server.control('POST', '/faults', {
@@ -336,22 +340,37 @@ journey('stock list faults: a failed first page offers a retry; a failed page 2 
     status: 500,
     body: 'html',
   });
-  const failed = page.waitForResponse((r) => r.url().includes('/inventory/stocks') && r.status() === 500);
-  await cards.last().scrollIntoViewIfNeeded();
-  await failed;
+  let failed = false;
+  void page
+    .waitForResponse((r) => r.url().includes('/inventory/stocks') && r.status() === 500)
+    .then(() => (failed = true));
+  await page.mouse.move(195, 600);
+  for (let step = 0; step < 40 && !failed; step++) {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(150);
+  }
+  expect(failed).toBe(true);
   await page.waitForTimeout(300);
-  expect(await cards.count()).toBe(20);
+  // page 1's rows stay (the list keeps about two screens of them mounted) and no error shows
+  expect(await cards.count()).toBeGreaterThan(5);
   expect(await page.getByText('서버 오류가 발생했습니다. 관리자에게 문의하세요.').count()).toBe(0);
   await s.server.control('DELETE', '/faults');
-  // scrolling to the end again loads page 2
-  await cards.first().scrollIntoViewIfNeeded();
-  await cards.last().scrollIntoViewIfNeeded();
-  expect(
-    await eventually(
-      () => cards.count(),
-      (n) => n > 20,
-    ),
-  ).toBeGreaterThan(20);
+  // scrolling to the end again loads page 2 (the list keeps only about two screens of cards
+  // mounted, so the wheel scrolls it rather than a card that may be gone by then)
+  let loaded = false;
+  void page
+    .waitForResponse((r) => /\/inventory\/stocks\?.*page=2/.test(r.url()) && r.status() === 200)
+    .then(() => (loaded = true));
+  await page.mouse.wheel(0, -4000);
+  for (let step = 0; step < 40 && !loaded; step++) {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(150);
+  }
+  expect(loaded).toBe(true);
+  await page
+    .getByTestId(/^stock-card-/)
+    .last()
+    .waitFor();
 });
 
 journey('a lot route that is not a number shows the trace error view', async (s) => {
