@@ -111,20 +111,25 @@ export function openContinuousScanner({
  * Makes a continuous owner's screen take hardware reads while its scanner page is closed, as if
  * the page were open but without the camera: the same `onCode` (a physical read), its toast on the
  * screen, then `onClosed` so the screen shows the new state. Pass the options given to
- * `openContinuousScanner`, or null while the screen takes no codes (a closed document):
+ * `openContinuousScanner` (or a function that makes them, called when a code arrives), or null
+ * while the screen takes no codes (a closed document):
  *
  *   useHardwareScanOwner(editable ? scanner : null);
  *
  * While the page is open, hardware reads go to the page like camera reads.
  */
-export function useHardwareScanOwner(scanner: ContinuousScannerOptions | null): void {
+export function useHardwareScanOwner(
+  scanner: ContinuousScannerOptions | (() => ContinuousScannerOptions) | null,
+): void {
   const [gate] = useState(() => new ScanGate());
   const mounted = useMounted();
   useHardwareCodes(
     scanner === null
       ? null
       : (code) => {
-          if (gate.acceptCode(code) !== null) void answerWithoutPage(scanner, code, mounted);
+          // a factory is asked only when a code arrives, so it may read the screen's refs
+          const options = typeof scanner === 'function' ? scanner() : scanner;
+          if (gate.acceptCode(code) !== null) void answerWithoutPage(options, code, mounted);
         },
   );
 }

@@ -22,7 +22,13 @@ import { ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction } from '@/core/widgets/use_action';
 import { Icon } from '@/core/widgets/icon';
-import { openContinuousScanner, type ScanContext, type ScanFeedback } from '@/features/scan/scanner_view';
+import {
+  openContinuousScanner,
+  useHardwareScanOwner,
+  type ContinuousScannerOptions,
+  type ScanContext,
+  type ScanFeedback,
+} from '@/features/scan/scanner_view';
 
 import { stocktakeActionsProvider, type ScanAnswer } from './stocktake_actions';
 import {
@@ -126,17 +132,19 @@ function DetailBody({
     { confirm: (row: StocktakeItemRow) => countSheet(row) },
   );
 
-  const openScanner = () =>
-    openContinuousScanner({
-      title: '실사 카운트',
-      hint: '선반의 제품을 하나씩 스캔하세요',
-      onCode: countingHandler(st.id, controller, liveProgress, inFlight.current),
-      summary: () => scanSummaryOf(liveProgress.current),
-      onClosed: () => {
-        // the lines are read only once every scan sent has been answered, so none is missing
-        void Promise.allSettled([...inFlight.current]).then(onRefreshAll);
-      },
-    });
+  const scannerOptions = (): ContinuousScannerOptions => ({
+    title: '실사 카운트',
+    hint: '선반의 제품을 하나씩 스캔하세요',
+    onCode: countingHandler(st.id, controller, liveProgress, inFlight.current),
+    summary: () => scanSummaryOf(liveProgress.current),
+    onClosed: () => {
+      // the lines are read only once every scan sent has been answered, so none is missing
+      void Promise.allSettled([...inFlight.current]).then(onRefreshAll);
+    },
+  });
+  const openScanner = () => openContinuousScanner(scannerOptions());
+  // a hardware scanner's reads count here while the scanner page is closed
+  useHardwareScanOwner(confirmed ? null : scannerOptions);
 
   const filtered = controller.filters.filter !== '' || controller.filters.keyword !== '';
   return (

@@ -23,7 +23,13 @@ import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
-import { openContinuousScanner, type ScanContext, type ScanFeedback } from '@/features/scan/scanner_view';
+import {
+  openContinuousScanner,
+  useHardwareScanOwner,
+  type ContinuousScannerOptions,
+  type ScanContext,
+  type ScanFeedback,
+} from '@/features/scan/scanner_view';
 
 import {
   addScannedUnit,
@@ -112,7 +118,7 @@ export function UsageCreateScreen() {
   const [bounds] = useState(() => usageDateBounds());
   const total = usageTotal(lines);
 
-  const openScanner = () => {
+  const scannerOptions = (): ContinuousScannerOptions => {
     // One lot sheet at a time: an answer that needs a choice while one is open is dropped, or a
     // camera held on a label without a lot would stack a sheet every 1.5 s.
     let choosing = false;
@@ -126,7 +132,7 @@ export function UsageCreateScreen() {
           choosing = false;
         }
       };
-    openContinuousScanner({
+    return {
       title: '사용분 스캔',
       hint: '사용한 제품 바코드를 연속으로 스캔하세요',
       onCode: (code, { ask }) => addByScan(code, pickLot(ask)),
@@ -135,8 +141,11 @@ export function UsageCreateScreen() {
         trailing: Fmt.money(usageTotal(linesRef.current)),
         detail: lastLineText(linesRef.current),
       }),
-    });
+    };
   };
+  const openScanner = () => openContinuousScanner(scannerOptions());
+  // a hardware scanner's reads land here while the scanner page is closed
+  useHardwareScanOwner(scannerOptions);
 
   const editQty = useCallback(
     async (line: UsageLine) => {
