@@ -145,8 +145,12 @@ journey('a token revoked by the server signs the user out at the next request', 
   await page.getByTestId('nav-tab-3').click();
   await seeText(page, '설정');
   await s.server.control('POST', '/revoke', { login_id: 'warehouse' });
-  // any screen that loads data sends the next request
-  await page.getByTestId('nav-tab-1').click();
+  // any screen that loads data sends the next request; a counter's poll may send it first, and
+  // then the shell is already gone
+  await page
+    .getByTestId('nav-tab-1')
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await page.getByTestId('login-error').getByText('세션이 만료되었습니다. 다시 로그인해 주세요.').waitFor();
 });
 

@@ -94,6 +94,9 @@ journey(
     await s.goto('/');
     await signIn(page, 'warehouse');
     await page.getByTestId('nav-tab-0').waitFor();
+    // the dashboard draws itself first: a page busy drawing would hold the keys apart like a person
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
     await page.locator('body').click({ position: { x: 195, y: 300 } });
     await burst(page, SYRINGE);
     await seeText(page, '스캔 결과');

@@ -177,7 +177,13 @@ export class AppSession {
     page.on('pageerror', (err) => session.report(`page error: ${err.message}`));
     page.on('requestfailed', (req) => {
       // A reload or a page change cancels the screen files still loading; that is the browser's doing.
-      if (req.failure()?.errorText === 'net::ERR_ABORTED' && req.url().includes('/_expo/static/')) return;
+      // A page that navigates or reloads aborts what it was still loading (screen files, a poll of
+      // a counter): that is the page leaving, not a failure.
+      if (
+        req.failure()?.errorText === 'net::ERR_ABORTED' &&
+        (req.url().includes('/_expo/static/') || req.method() === 'GET')
+      )
+        return;
       session.report(`request failed: ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`);
     });
     page.on('response', (res) => {

@@ -7,10 +7,10 @@ import type { IconName } from './buttons';
 import { HitSlopArea } from './hit_slop';
 import { Icon } from './icon';
 
-// The pills keep their drawn height (33 compact, 37 roomy at the usual text size); the hit area
-// reaches 48 above and below them.
+// The pills keep their drawn height (32 to 37 at the usual text size); the hit area reaches 48
+// above and below them.
 const COMPACT_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
-const ROOMY_SLOP = { top: 6, bottom: 6, left: 0, right: 0 };
+const ROOMY_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 type ChoicePillProps = {
   label: string;

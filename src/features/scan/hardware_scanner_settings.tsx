@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -56,19 +55,24 @@ export function HardwareScannerSettings() {
   return (
     <AppCard inset={16} testID="hardware-scanner-settings">
       <SectionHeader title="스캐너" />
-      <View style={styles.switchRow}>
+      {/* The whole row is the switch: a finger-sized target, read as one control. */}
+      <Pressable
+        style={styles.switchRow}
+        onPress={() => update({ enabled: !settings.enabled })}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: settings.enabled }}
+        aria-checked={settings.enabled}
+        accessibilityLabel="하드웨어 스캐너 사용"
+        testID="hardware-enabled"
+      >
         <View style={styles.grow}>
           <AppText style={t.tTitle}>하드웨어 스캐너 사용</AppText>
           <AppText style={t.tLabel}>키보드 방식 스캐너와 기기 스캔 서비스의 바코드를 받습니다</AppText>
         </View>
-        <Switch
-          value={settings.enabled}
-          onValueChange={(enabled) => update({ enabled })}
-          color={c.brand}
-          accessibilityLabel="하드웨어 스캐너 사용"
-          testID="hardware-enabled"
-        />
-      </View>
+        <View style={[styles.track, { backgroundColor: settings.enabled ? c.brand : c.line }]}>
+          <View style={[styles.thumb, settings.enabled ? styles.thumbOn : null]} />
+        </View>
+      </Pressable>
 
       <AppText style={[t.tLabel, styles.fieldLabel]}>
         키 입력 간격 (이보다 빠른 연속 입력을 스캔으로 봅니다)
@@ -192,7 +196,10 @@ function CommittedField({
 
 const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4, minHeight: 48 },
+  track: { width: 40, height: 22, borderRadius: 11, padding: 3 },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: '#FFFFFF' },
+  thumbOn: { marginLeft: 18 },
   fieldLabel: { marginTop: 14, marginBottom: 6 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   field: { marginTop: 12 },
