@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, invalid, notFound } from '../http/errors.ts';
-import { likePattern, orderBy, type PageQuery } from '../http/paging.ts';
+import { ListWhere, orderBy, pageOf, type PageQuery } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { localDate, nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
@@ -94,27 +94,15 @@ function rowJson(r: OutboundRow) {
 }
 
 export function listOutbounds(db: Db, user: SessionUser, q: PageQuery & { hospital_id?: number }) {
-  const s = scope(user);
-  let where = s.sql;
-  const params = [...s.params];
-  if (q.keyword) {
-    where += " AND ob.outbound_no LIKE ? ESCAPE '\\'";
-    params.push(likePattern(q.keyword));
-  }
-  if (q.status && Object.hasOwn(OUTBOUND_STATUS, q.status)) {
-    where += ' AND ob.status = ?';
-    params.push(q.status);
-  }
-  if (q.hospital_id !== undefined) {
-    where += ' AND ob.hospital_org_id = ?';
-    params.push(q.hospital_id);
-  }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM outbounds ob WHERE ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`${SELECT_OUTBOUND} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
-    .all(...params, q.size, (q.page - 1) * q.size) as OutboundRow[];
+  const where = new ListWhere(scope(user))
+    .like('ob.outbound_no', q.keyword)
+    .known('ob.status', q.status, OUTBOUND_STATUS)
+    .equals('ob.hospital_org_id', q.hospital_id);
+  const { rows, total } = pageOf<OutboundRow>(
+    db,
+    { from: 'outbounds ob', select: SELECT_OUTBOUND, where, order: orderBy(q.sort, SORTS) },
+    q,
+  );
   return { rows: rows.map(rowJson), total };
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, invalid, notFound } from '../http/errors.ts';
-import { likePattern, orderBy, type PageQuery } from '../http/paging.ts';
+import { ListWhere, orderBy, pageOf, type PageQuery } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
@@ -119,23 +119,14 @@ function actionsFor(user: SessionUser, r: ReturnRow): ActionKey[] {
 }
 
 export function listReturns(db: Db, user: SessionUser, q: PageQuery) {
-  const s = scope(user);
-  let where = s.sql;
-  const params = [...s.params];
-  if (q.keyword) {
-    where += " AND r.return_no LIKE ? ESCAPE '\\'";
-    params.push(likePattern(q.keyword));
-  }
-  if (q.status && Object.hasOwn(RETURN_STATUS, q.status)) {
-    where += ' AND r.status = ?';
-    params.push(q.status);
-  }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM returns r WHERE ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`${SELECT_RETURN} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
-    .all(...params, q.size, (q.page - 1) * q.size) as ReturnRow[];
+  const where = new ListWhere(scope(user))
+    .like('r.return_no', q.keyword)
+    .known('r.status', q.status, RETURN_STATUS);
+  const { rows, total } = pageOf<ReturnRow>(
+    db,
+    { from: 'returns r', select: SELECT_RETURN, where, order: orderBy(q.sort, SORTS) },
+    q,
+  );
   return { rows: rows.map(rowJson), total };
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, HttpError, invalid, notFound } from '../http/errors.ts';
-import { likePattern, orderBy, type PageQuery } from '../http/paging.ts';
+import { likePattern, ListWhere, orderBy, pageOf, type PageQuery } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { localDate, nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
@@ -138,23 +138,14 @@ export function itemJson(it: ItemRow) {
 }
 
 export function listStocktakes(db: Db, user: SessionUser, q: PageQuery) {
-  const s = scope(user);
-  let where = s.sql;
-  const params = [...s.params];
-  if (q.keyword) {
-    where += " AND s.stocktake_no LIKE ? ESCAPE '\\'";
-    params.push(likePattern(q.keyword));
-  }
-  if (q.status && Object.hasOwn(STOCKTAKE_STATUS, q.status)) {
-    where += ' AND s.status = ?';
-    params.push(q.status);
-  }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM stocktakes s WHERE ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`${SELECT_STOCKTAKE} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
-    .all(...params, q.size, (q.page - 1) * q.size) as StocktakeRow[];
+  const where = new ListWhere(scope(user))
+    .like('s.stocktake_no', q.keyword)
+    .known('s.status', q.status, STOCKTAKE_STATUS);
+  const { rows, total } = pageOf<StocktakeRow>(
+    db,
+    { from: 'stocktakes s', select: SELECT_STOCKTAKE, where, order: orderBy(q.sort, SORTS) },
+    q,
+  );
   return { rows: rows.map(rowJson), total };
 }
 

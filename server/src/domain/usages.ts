@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, HttpError, invalid, notFound } from '../http/errors.ts';
-import { likePattern, orderBy, type PageQuery } from '../http/paging.ts';
+import { ListWhere, orderBy, pageOf, type PageQuery } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { addDays, localDate, nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
@@ -93,27 +93,15 @@ function rowJson(r: UsageRow) {
 }
 
 export function listUsages(db: Db, user: SessionUser, q: PageQuery & { hospital_id?: number }) {
-  const s = scope(user);
-  let where = s.sql;
-  const params = [...s.params];
-  if (q.keyword) {
-    where += " AND u.report_no LIKE ? ESCAPE '\\'";
-    params.push(likePattern(q.keyword));
-  }
-  if (q.status && Object.hasOwn(USAGE_STATUS, q.status)) {
-    where += ' AND u.status = ?';
-    params.push(q.status);
-  }
-  if (q.hospital_id !== undefined) {
-    where += ' AND u.org_id = ?';
-    params.push(q.hospital_id);
-  }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM usages u WHERE ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`${SELECT_USAGE} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
-    .all(...params, q.size, (q.page - 1) * q.size) as UsageRow[];
+  const where = new ListWhere(scope(user))
+    .like('u.report_no', q.keyword)
+    .known('u.status', q.status, USAGE_STATUS)
+    .equals('u.org_id', q.hospital_id);
+  const { rows, total } = pageOf<UsageRow>(
+    db,
+    { from: 'usages u', select: SELECT_USAGE, where, order: orderBy(q.sort, SORTS) },
+    q,
+  );
   return { rows: rows.map(rowJson), total };
 }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Db } from '../db/database.ts';
 
 export const MAX_PAGE_SIZE = 100;
 
@@ -43,4 +44,54 @@ export function orderBy(sort: string, whitelist: Record<string, string>): string
 /** "%keyword%" for LIKE with the wildcard characters of the keyword escaped (ESCAPE '\'). */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/** The WHERE of a list: the user's scope first, then each filter the query sets. */
+export class ListWhere {
+  sql: string;
+  readonly params: unknown[];
+  constructor(scope: { sql: string; params: unknown[] }) {
+    this.sql = scope.sql;
+    this.params = [...scope.params];
+  }
+  /** `column LIKE %keyword%`, wildcards literal; nothing for an empty keyword. */
+  like(column: string, keyword: string): this {
+    if (keyword) this.add(`${column} LIKE ? ESCAPE '\\'`, likePattern(keyword));
+    return this;
+  }
+  /** `column = value` for a value the list knows (an own key of `known`); anything else is ignored. */
+  known(column: string, value: string, known: object): this {
+    if (value && Object.hasOwn(known, value)) this.add(`${column} = ?`, value);
+    return this;
+  }
+  /** `column = value` when a value is given. */
+  equals(column: string, value: unknown): this {
+    if (value !== undefined) this.add(`${column} = ?`, value);
+    return this;
+  }
+  private add(sql: string, param: unknown) {
+    this.sql += ` AND ${sql}`;
+    this.params.push(param);
+  }
+}
+
+/**
+ * One page of a list: the total over `FROM {from} WHERE …` and this page's rows from `select`
+ * (a SELECT with its FROM and joins, whose main table carries the alias `where` uses).
+ */
+export function pageOf<R>(
+  db: Db,
+  query: { from: string; select: string; where: ListWhere; order: string },
+  q: PageQuery,
+): { rows: R[]; total: number } {
+  const { from, select, where, order } = query;
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where.sql}`).get(...where.params) as {
+      n: number;
+    }
+  ).n;
+  const rows = db
+    .prepare(`${select} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...where.params, q.size, (q.page - 1) * q.size) as R[];
+  return { rows, total };
 }
