@@ -32,17 +32,31 @@ module.exports = defineConfig([
   // Paper's own tooltip and helper text scale freely; the theme's wrappers keep the app's text scale.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/theme/paper_text.tsx', 'src/core/widgets/icon.tsx', '**/__tests__/**'],
+    ignores: [
+      'src/core/theme/paper_text.tsx',
+      'src/core/widgets/icon.tsx',
+      'src/core/widgets/icon_button.tsx',
+      '**/__tests__/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector: "ImportDeclaration[source.value='react-native-paper'] ImportSpecifier[imported.name=/^(Tooltip|HelperText)$/]",
-          message: 'Use AppTooltip / AppHelperText from @/core/theme/paper_text: they keep the 0.9–1.3 text scale.',
+          selector:
+            "ImportDeclaration[source.value='react-native-paper'] ImportSpecifier[imported.name=/^(Tooltip|HelperText)$/]",
+          message:
+            'Use AppTooltip / AppHelperText from @/core/theme/paper_text: they keep the 0.9–1.3 text scale.',
         },
         {
-          selector: "ImportDeclaration[source.value='@expo/vector-icons'] ImportSpecifier[imported.name='MaterialCommunityIcons']",
+          selector:
+            "ImportDeclaration[source.value='@expo/vector-icons'] ImportSpecifier[imported.name='MaterialCommunityIcons']",
           message: 'Use Icon from @/core/widgets/icon: it keeps icons away from screen readers.',
+        },
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native-paper'] ImportSpecifier[imported.name='IconButton']",
+          message:
+            'Use AppIconButton from @/core/widgets/icon_button: it is a finger-sized target with a Korean name.',
         },
       ],
     },

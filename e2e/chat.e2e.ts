@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { AppSession, journeys, seeText, signIn } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 const POLL_MS = 15_000;
@@ -312,12 +314,16 @@ journey('starting a chat with someone already written to opens that room', async
   await openChatList(s.page);
   await s.page.getByTestId(`chat-room-${room.id}`).waitFor();
   await s.screenshot('chat-list-light');
+  await expectLayoutSound(s.page, 'chat-list-light');
+  await expectAccessible(s.page, 'chat-list-light');
   await s.page.getByTestId('chat-new').click();
   await seeText(s.page, '새 대화');
   await s.page.getByPlaceholder('이름 · 아이디 · 이메일 검색').fill('박민');
   const card = s.page.locator('[data-testid^="chat-user-"]').filter({ visible: true });
   await waitUntil(async () => (await card.count()) === 1, 'one person is found');
   await s.screenshot('chat-new-light');
+  await expectLayoutSound(s.page, 'chat-new-light');
+  await expectAccessible(s.page, 'chat-new-light');
   await card.first().click();
   await s.page.waitForURL(new RegExp(`/chat/${room.id}$`));
   await seeText(s.page, '출고 전 포장 상태입니다.');
@@ -394,9 +400,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await seeText(s.page, '출고 전 포장 상태입니다.');
     await s.page.waitForLoadState('networkidle');
     await s.screenshot(`chat-room-${colorScheme}`);
+    await expectLayoutSound(s.page, `chat-room-${colorScheme}`);
+    await expectAccessible(s.page, `chat-room-${colorScheme}`);
     await s.page.getByTestId('app-bar-back').filter({ visible: true }).click();
     await s.page.getByTestId(`chat-room-${room.id}`).waitFor();
     await s.screenshot(`chat-list-${colorScheme}`);
+    await expectLayoutSound(s.page, `chat-list-${colorScheme}`);
+    await expectAccessible(s.page, `chat-list-${colorScheme}`);
   });
 }
 

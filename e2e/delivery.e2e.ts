@@ -4,6 +4,8 @@ import UPNG from 'upng-js';
 import { toastSays } from './support/app';
 import { fakeCameraVideo } from './support/fake_camera';
 import { journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 const SYRINGE_10 = '08806010000021';
 const HEPARIN = '08809123000100';
@@ -123,6 +125,8 @@ journey(
     await openDelivery(page);
     await seeText(page, '병원을 먼저 선택하면 다른 병원의 지시서를 찍었을 때 바로 알려 드립니다.');
     await s.screenshot('delivery-start');
+    await expectLayoutSound(s.page, 'delivery-start');
+    await expectAccessible(s.page, 'delivery-start');
     await chooseHospital(page, '한빛대학병원');
     expect(await page.getByText('병원을 먼저 선택하면', { exact: false }).count()).toBe(0);
     await typeOutboundNo(page, shipped.outbound_no);
@@ -141,6 +145,8 @@ journey(
     await photoCount(page, 2);
     await page.getByTestId('delivery-photo-1').locator('img').waitFor();
     await s.screenshot('delivery-proof-photos');
+    await expectLayoutSound(s.page, 'delivery-proof-photos');
+    await expectAccessible(s.page, 'delivery-proof-photos');
     await page.getByTestId('delivery-photo-delete-1').click();
     await seeText(page, '이 사진을 삭제할까요?');
     await page.getByTestId('confirm-sheet-confirm').click();
@@ -159,6 +165,8 @@ journey(
     await page.getByTestId('delivery-signer').fill('  김간호 ');
     await page.getByTestId('delivery-remark').fill('박스 1개 모서리 파손');
     await s.screenshot('delivery-proof-signed');
+    await expectLayoutSound(s.page, 'delivery-proof-signed');
+    await expectAccessible(s.page, 'delivery-proof-signed');
 
     // Chrome sends a POST again by itself once when a kept-alive connection dies: drop both tries.
     await s.server.control('POST', '/faults', {
@@ -256,6 +264,8 @@ journey('a signed delivery asks first; 다시 처리 only renews the proof', asy
     .getByText(/은\(는\) .*에 김간호 서명으로 완료되었습니다\.\n사진과 서명을 다시 남기시겠습니까\?/)
     .waitFor();
   await s.screenshot('delivery-signed-question');
+  await expectLayoutSound(s.page, 'delivery-signed-question');
+  await expectAccessible(s.page, 'delivery-signed-question');
   await page.getByTestId('confirm-sheet-cancel').click();
   await seeText(page, '배송 처리 순서');
   expect(await page.getByTestId('delivery-scan').isEnabled()).toBe(true);
@@ -302,6 +312,8 @@ cameraJourney("the camera reads the order sheet's QR and opens the proof", async
   await seeText(page, shipped.outbound_no);
   await page.waitForTimeout(800); // the scanner page slides away
   await s.screenshot('delivery-proof-camera');
+  await expectLayoutSound(s.page, 'delivery-proof-camera');
+  await expectAccessible(s.page, 'delivery-proof-camera');
 });
 
 const darkJourney = journeys('delivery-dark', { colorScheme: 'dark' });
@@ -313,6 +325,8 @@ darkJourney('in the dark theme the pad stays white and the form reads', async (s
   await signIn(page, 'warehouse');
   await openDelivery(page);
   await s.screenshot('delivery-start-dark');
+  await expectLayoutSound(s.page, 'delivery-start-dark');
+  await expectAccessible(s.page, 'delivery-start-dark');
   await typeOutboundNo(page, shipped.outbound_no);
   await choosePhoto(page, { name: 'c.png', mimeType: 'image/png', buffer: photoPng(900, 900, 90) });
   await photoCount(page, 1);
@@ -320,6 +334,8 @@ darkJourney('in the dark theme the pad stays white and the form reads', async (s
   await sign(page);
   await page.waitForTimeout(500);
   await s.screenshot('delivery-proof-dark');
+  await expectLayoutSound(s.page, 'delivery-proof-dark');
+  await expectAccessible(s.page, 'delivery-proof-dark');
   await page.getByTestId('delivery-signature-clear').click();
   await page.getByTestId('signature-pad').getByText('이 영역에 손가락으로 서명해 주세요').waitFor();
   await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
@@ -328,6 +344,8 @@ darkJourney('in the dark theme the pad stays white and the form reads', async (s
   await page.getByTestId(`outbound-card-${shipped.id}`).click();
   await seeText(page, '배송 시작');
   await s.screenshot('outbound-detail-dark');
+  await expectLayoutSound(s.page, 'outbound-detail-dark');
+  await expectAccessible(s.page, 'outbound-detail-dark');
 });
 
 journey('a finger stroke on the pad draws and leaves the form where it was', async (s) => {

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 
 import { currentToast, toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 const CATHETER = '(01)08806010000038(10)IVC022N01';
 const INFUSION_SET = '(01)08806010000052(10)IVS150N01';
@@ -47,6 +49,8 @@ journey('a fast keyboard burst on an open inbound document receives one unit', a
   await page.getByTestId('inbound-progress-count').getByText('2 / 3', { exact: true }).waitFor();
   expect(await page.getByTestId('scanner-page').count()).toBe(0);
   await s.screenshot('hardware-inbound-burst');
+  await expectLayoutSound(s.page, 'hardware-inbound-burst');
+  await expectAccessible(s.page, 'hardware-inbound-burst');
 
   const after = await receivingDoc(s);
   expect(scannedOf(after, 'IVC022N01')).toBe((before ?? 0) + 1);
@@ -153,6 +157,8 @@ journey(
     await seeText(page, '납품 품목 (1)');
     expect(await memo.inputValue()).toBe(typed);
     await s.screenshot('hardware-asn-burst');
+    await expectLayoutSound(s.page, 'hardware-asn-burst');
+    await expectAccessible(s.page, 'hardware-asn-burst');
   },
   150000,
 );
@@ -185,9 +191,13 @@ journey('the 스캐너 settings show the last read and keep their changes across
   await burst(page, '0108806010000038<GS>10IVC022N01');
   await page.getByTestId('hardware-test-code').getByText('0108806010000038[GS]10IVC022N01').waitFor();
   await s.screenshot('hardware-settings-light');
+  await expectLayoutSound(s.page, 'hardware-settings-light');
+  await expectAccessible(s.page, 'hardware-settings-light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(300);
   await s.screenshot('hardware-settings-dark');
+  await expectLayoutSound(s.page, 'hardware-settings-dark');
+  await expectAccessible(s.page, 'hardware-settings-dark');
 
   await page.getByTestId('hardware-enabled').click();
   await page.goBack();

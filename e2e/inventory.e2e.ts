@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 const SYRINGE = { name: '일회용 주사기 3mL', code: '(01)08806010000014(10)SYR003N01', newLot: 'SYR003N01' };
 const WAREHOUSE = '수도권 물류센터';
@@ -128,6 +130,8 @@ journey(
     expect(Math.abs((box?.height ?? 0) - 0.6 * 844)).toBeLessThan(4);
     await page.waitForTimeout(400);
     await s.screenshot('inventory-lot-sheet');
+    await expectLayoutSound(s.page, 'inventory-lot-sheet');
+    await expectAccessible(s.page, 'inventory-lot-sheet');
 
     await rows.filter({ hasText: SYRINGE.newLot }).click();
     await seeText(page, 'Lot 추적');
@@ -139,6 +143,8 @@ journey(
     await balances.getByText(WAREHOUSE, { exact: true }).waitFor();
     await balances.getByText(`${line.qty} EA`, { exact: true }).waitFor();
     await s.screenshot('inventory-lot-trace');
+    await expectLayoutSound(s.page, 'inventory-lot-trace');
+    await expectAccessible(s.page, 'inventory-lot-trace');
   },
 );
 
@@ -194,6 +200,8 @@ journey(
     await expiredCard.scrollIntoViewIfNeeded();
     await expiredCard.getByTestId('expiry-dday').getByText(`D+${-expired.days_to_expiry}`).waitFor();
     await s.screenshot('inventory-expiry');
+    await expectLayoutSound(s.page, 'inventory-expiry');
+    await expectAccessible(s.page, 'inventory-expiry');
     await expiredCard.click();
     await seeText(page, 'Lot 추적');
     await page.getByTestId('trace-lot').getByText(expired.lot_no, { exact: true }).waitFor();
@@ -217,6 +225,8 @@ journey(
       expected,
     );
     await s.screenshot('inventory-shortages');
+    await expectLayoutSound(s.page, 'inventory-shortages');
+    await expectAccessible(s.page, 'inventory-shortages');
     await back(page);
 
     // "안전재고 미달만" on the stock tab lists what the dashboard counts
@@ -277,6 +287,8 @@ journey(
     await page.getByTestId('hospital-stock-entry').filter({ hasText: '미달' }).first().waitFor();
     await page.waitForTimeout(400);
     await s.screenshot('inventory-supplier-breakdown');
+    await expectLayoutSound(s.page, 'inventory-supplier-breakdown');
+    await expectAccessible(s.page, 'inventory-supplier-breakdown');
     // the tall sheet is dragged up by its handle with the mouse, and stops at 92 %
     const sheet = page.getByTestId('hospital-stock-sheet');
     expect(Math.abs(((await sheet.boundingBox())?.height ?? 0) - 0.6 * 844)).toBeLessThan(4);

@@ -15,6 +15,7 @@ afterAll(async () => {
 const PAGE = `
 <style>body { margin: 0; font: 14px sans-serif } .b { display: block; border: 0; padding: 0 }</style>
 <div style="width: 80px"><div id="cut" style="white-space: nowrap; overflow: hidden">입고 예정 문서 번호</div></div>
+<div style="width: 80px"><div data-ellipsis="true" style="white-space: nowrap; overflow: hidden; text-overflow: ellipsis">말줄임이 정해진 미리보기</div></div>
 <div style="width: 60px; height: 20px"><div style="width: 120px">넘치는 글자 상자</div></div>
 <button class="b" style="width: 34px; height: 34px">작음</button>
 <button class="b" style="width: 48px; height: 48px">충분</button>
@@ -24,7 +25,7 @@ const PAGE = `
 <div data-layout-bar="bottom" style="position: fixed; left: 0; right: 0; bottom: 0; height: 64px; background: #fff"></div>
 `;
 
-test('the layout check finds cut text, a text outside its box, a small target and one under the bar', async () => {
+test('the layout check finds cut text (not a designed ellipsis), a text outside its box, a small target and one under the bar', async () => {
   const page = await browser.newPage({ viewport: { width: 320, height: 568 } });
   try {
     await page.setContent(PAGE);

@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 type Row = { id: number; noti_type: string; title: string; is_read: boolean; link_url: string | null };
 
@@ -53,6 +54,8 @@ journey('the bell shows the seeded unread count; the browser registers no push t
   await badgeShows(s.page, String(expected));
   await s.page.getByRole('button', { name: `알림, 안 읽은 알림 ${expected} 건`, exact: true }).waitFor();
   await s.screenshot('notifications-bell');
+  await expectLayoutSound(s.page, 'notifications-bell');
+  await expectAccessible(s.page, 'notifications-bell');
   expect(requests.filter((r) => r.url().includes('/auth/push-token'))).toEqual([]);
 });
 
@@ -86,6 +89,8 @@ journey('"안 읽은 알림만" asks the server for unread ones only', async (s)
   const lists = () => requests.filter((r) => new URL(r.url()).pathname === '/api/v1/notifications');
   expect(new URL(lists()[0].url()).searchParams.has('unread_only')).toBe(false);
   await s.screenshot('notifications-centre');
+  await expectLayoutSound(s.page, 'notifications-centre');
+  await expectAccessible(s.page, 'notifications-centre');
   await expectAccessible(page, 'notification centre');
 
   const answered = page.waitForResponse((r) => r.url().includes('unread_only=1'));
@@ -145,6 +150,8 @@ journey('"모두 읽음" shows the server\'s message and the badge goes', async 
   await seeText(page, '알림이 없습니다');
   await seeText(page, '안전재고 미달·유통기한 임박·사용분 승인 알림이 여기에 표시됩니다.');
   await s.screenshot('notifications-empty');
+  await expectLayoutSound(s.page, 'notifications-empty');
+  await expectAccessible(s.page, 'notifications-empty');
   await page.getByTestId('app-bar-back').filter({ visible: true }).click();
   await page.getByTestId('shell-bell').waitFor();
   await page.getByTestId('shell-bell-badge').waitFor({ state: 'detached' });
@@ -195,8 +202,12 @@ darkJourney('the bell and the centre in the dark theme', async (s) => {
   await signInAsWarehouse(s);
   await badgeShows(s.page, String(await unreadCount(s)));
   await s.screenshot('notifications-bell-dark');
+  await expectLayoutSound(s.page, 'notifications-bell-dark');
+  await expectAccessible(s.page, 'notifications-bell-dark');
   await openCentre(s.page);
   await s.page.getByTestId(`notification-card-${(await notificationsOf(s))[0].id}`).waitFor();
   await s.screenshot('notifications-centre-dark');
+  await expectLayoutSound(s.page, 'notifications-centre-dark');
+  await expectAccessible(s.page, 'notifications-centre-dark');
   await expectAccessible(s.page, 'notification centre');
 });

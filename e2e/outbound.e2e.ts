@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 type Item = {
   id: number;
@@ -57,12 +59,16 @@ journey('a warehouse user picks one line by tapping it, the rest from the bar, a
   await page.getByTestId('nav-tab-2').click();
   await page.getByTestId(`outbound-card-${doc.id}`).waitFor();
   await s.screenshot('outbound-list');
+  await expectLayoutSound(s.page, 'outbound-list');
+  await expectAccessible(s.page, 'outbound-list');
   await openOutbound(page, doc);
   await seeText(
     page,
     'Lot 미배정 3건 — 피킹하면 유통기한이 가장 임박한 Lot 부터 자동 배정(FEFO)됩니다. 품목을 눌러 하나씩 피킹할 수도 있습니다.',
   );
   await s.screenshot('outbound-detail-approved');
+  await expectLayoutSound(s.page, 'outbound-detail-approved');
+  await expectAccessible(s.page, 'outbound-detail-approved');
 
   const catheter = doc.items.find((i) => i.product_name === '정맥 카테터 22G')!;
   await page.getByTestId(`outbound-item-${catheter.id}|`).click();
@@ -89,6 +95,8 @@ journey('a warehouse user picks one line by tapping it, the rest from the bar, a
   await page.getByTestId('outbound-action-ship').waitFor();
   expect(await page.getByTestId('outbound-notice').count()).toBe(0);
   await s.screenshot('outbound-detail-picked');
+  await expectLayoutSound(s.page, 'outbound-detail-picked');
+  await expectAccessible(s.page, 'outbound-detail-picked');
 
   await page.getByTestId('outbound-action-ship').click();
   await seeText(page, '한빛대학병원(으)로 출발 처리합니다.');
@@ -126,6 +134,8 @@ journey('a pick the stock cannot fill is refused whole and deducts nothing', asy
   await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, /니트릴 장갑 L: 사용 가능한 재고가 .*부족합니다/);
   await s.screenshot('outbound-pick-refused');
+  await expectLayoutSound(s.page, 'outbound-pick-refused');
+  await expectAccessible(s.page, 'outbound-pick-refused');
   // the detail stays as it was, and so does the stock
   await page.getByTestId('outbound-summary').getByText('피킹대기', { exact: true }).waitFor();
   await page.getByTestId('outbound-action-pick').waitFor();

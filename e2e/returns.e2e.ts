@@ -2,6 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 // The balloon catheter 한빛대학병원 holds as the server README lists it.
 const GTIN = '08809123000063';
@@ -110,6 +112,8 @@ journey('a hospital registers a return by typed codes and ships it; its stock st
   await sheet.getByText('반납할 Lot 을 선택하세요', { exact: true }).waitFor();
   await page.waitForTimeout(400); // the sheet slides in
   await s.screenshot('returns-lot-sheet');
+  await expectLayoutSound(s.page, 'returns-lot-sheet');
+  await expectAccessible(s.page, 'returns-lot-sheet');
   await page.getByTestId(`return-lot-option-${opening.id}`).click();
   await seeText(page, '담은 품목 2건');
   await seeText(page, '2 EA');
@@ -127,6 +131,8 @@ journey('a hospital registers a return by typed codes and ships it; its stock st
   await page.getByTestId('return-reason').fill('  유통기한 임박  ');
   await page.waitForTimeout(300);
   await s.screenshot('returns-create');
+  await expectLayoutSound(s.page, 'returns-create');
+  await expectAccessible(s.page, 'returns-create');
 
   await page.getByTestId('return-submit').click();
   await seeText(page, '2개 품목 3 EA 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.');
@@ -143,6 +149,8 @@ journey('a hospital registers a return by typed codes and ships it; its stock st
   await statusShown(page, '등록');
   await page.waitForTimeout(300);
   await s.screenshot('returns-detail-requested');
+  await expectLayoutSound(s.page, 'returns-detail-requested');
+  await expectAccessible(s.page, 'returns-detail-requested');
 
   const before = await stockOfLines(s, 'HSP-001', created.items);
   await runAction(
@@ -170,6 +178,8 @@ journey('the warehouse receives a shipped return: stock moves once, by the lines
   await openReturns(page, '반납 수령');
   await page.getByTestId(`return-card-${doc.id}`).waitFor();
   await s.screenshot('returns-list-warehouse');
+  await expectLayoutSound(s.page, 'returns-list-warehouse');
+  await expectAccessible(s.page, 'returns-list-warehouse');
   await openDetail(page, doc, '배송중');
 
   await runAction(
@@ -312,6 +322,8 @@ journey('the life-science unit finds its returns on its own tab', async (s) => {
   await page.getByTestId('nav-tab-2').click();
   await seeText(page, '창고로 돌려보낼 물품을 등록해 보세요.');
   await s.screenshot('returns-life-tab');
+  await expectLayoutSound(s.page, 'returns-life-tab');
+  await expectAccessible(s.page, 'returns-life-tab');
   await page.getByRole('button', { name: '반납 등록' }).click();
   await seeText(page, '스캔해서 담아 주세요');
 });
@@ -329,6 +341,8 @@ cameraJourney('a camera scan of a held lot adds its line, which stops at what is
   // the label stays in view: the next reads count it up to 2, then warn
   await toastSays(page, '보유 재고(2)를 초과할 수 없습니다.', 20000);
   await s.screenshot('returns-camera');
+  await expectLayoutSound(s.page, 'returns-camera');
+  await expectAccessible(s.page, 'returns-camera');
   await page.getByTestId('scan-done').click();
   await seeText(page, '반납 품목 1건');
   await page.getByTestId('return-total').getByText('2 EA', { exact: true }).waitFor();
@@ -344,8 +358,12 @@ darkJourney('the return screens in the dark theme', async (s) => {
   await openReturns(page, '반납');
   await page.getByTestId(`return-card-${doc.id}`).waitFor();
   await s.screenshot('returns-list-dark');
+  await expectLayoutSound(s.page, 'returns-list-dark');
+  await expectAccessible(s.page, 'returns-list-dark');
   await openDetail(page, doc);
   await s.screenshot('returns-detail-dark');
+  await expectLayoutSound(s.page, 'returns-detail-dark');
+  await expectAccessible(s.page, 'returns-detail-dark');
   await page.getByTestId('app-bar-back').last().click();
   await page.getByTestId('return-create').click();
   await page.getByTestId('return-warehouse').click();
@@ -357,4 +375,6 @@ darkJourney('the return screens in the dark theme', async (s) => {
   await seeText(page, '반납 품목 1건');
   await page.waitForTimeout(400);
   await s.screenshot('returns-create-dark');
+  await expectLayoutSound(s.page, 'returns-create-dark');
+  await expectAccessible(s.page, 'returns-create-dark');
 });

@@ -2,6 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 const HOSPITAL = '한빛대학병원';
 const SUPPLIER = '대한메디칼(주)';
@@ -79,9 +81,13 @@ journey('an approval in the app changes the month: card and detail agree for eve
   await openSettlements(page, '월 정산');
   await page.getByTestId(`settlement-card-${before.id}`).getByText(HOSPITAL).waitFor();
   await s.screenshot('settlement-list-hq');
+  await expectLayoutSound(s.page, 'settlement-list-hq');
+  await expectAccessible(s.page, 'settlement-list-hq');
   await expectCardAndDetail(page, before, before.total_amount);
   await seeText(page, `${HOSPITAL} · 매출 정산`);
   await s.screenshot('settlement-detail');
+  await expectLayoutSound(s.page, 'settlement-detail');
+  await expectAccessible(s.page, 'settlement-detail');
   await back(page);
   await back(page);
 

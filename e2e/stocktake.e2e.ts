@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 const ORG = '영남 물류센터';
 const CATHETER_GTIN = '08806010000038';
@@ -87,6 +89,8 @@ cameraJourney(
     // the only target is chosen without a tap
     await page.getByTestId('stocktake-submit').getByText(`${ORG} 실사 시작`, { exact: true }).waitFor();
     await s.screenshot('stocktake-create');
+    await expectLayoutSound(s.page, 'stocktake-create');
+    await expectAccessible(s.page, 'stocktake-create');
     await page.getByTestId('stocktake-submit').click();
     await seeText(page, `${ORG} 실사를 시작할까요?`);
     await page.getByText(/^지금 재고 \d+건이 장부 수량으로 고정됩니다\./).waitFor();
@@ -123,6 +127,8 @@ cameraJourney(
     await seeText(page, `4 / ${booked.length + 1} 입력`);
     await seeText(page, '차이 4건');
     await s.screenshot('stocktake-scanner');
+    await expectLayoutSound(s.page, 'stocktake-scanner');
+    await expectAccessible(s.page, 'stocktake-scanner');
 
     await typeCode(page, CATHETER_GTIN);
     const sheet = page.getByTestId('stocktake-lot-sheet');
@@ -130,6 +136,8 @@ cameraJourney(
     await sheet.getByText(catheters[1].lot_no, { exact: true }).waitFor();
     await page.waitForTimeout(400); // the sheet slides in
     await s.screenshot('stocktake-lot-sheet');
+    await expectLayoutSound(s.page, 'stocktake-lot-sheet');
+    await expectAccessible(s.page, 'stocktake-lot-sheet');
     await sheet.getByText(catheters[0].lot_no, { exact: true }).click();
     await toastSays(page, `정맥 카테터 22G · Lot ${catheters[0].lot_no} 실사 1EA`);
     await seeText(page, `5 / ${booked.length + 1} 입력`);
@@ -161,6 +169,8 @@ cameraJourney(
       .waitFor();
     await page.waitForTimeout(500);
     await s.screenshot('stocktake-detail');
+    await expectLayoutSound(s.page, 'stocktake-detail');
+    await expectAccessible(s.page, 'stocktake-detail');
 
     const remaining = booked.length + 1 - 5;
     await page.getByTestId('stocktake-action-0').click();
@@ -178,6 +188,8 @@ cameraJourney(
     await page.getByTestId('stocktake-scan').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     await s.screenshot('stocktake-confirmed');
+    await expectLayoutSound(s.page, 'stocktake-confirmed');
+    await expectAccessible(s.page, 'stocktake-confirmed');
 
     const after = await rawOf(s, id);
     expect(after.stocktake.status).toBe('CONFIRMED');
@@ -201,6 +213,8 @@ journey('warehouse, whose stocktake is still open, is refused and keeps the sele
   await openStocktakes(page);
   await page.locator('[data-testid^="stocktake-card-"]').first().waitFor();
   await s.screenshot('stocktake-list');
+  await expectLayoutSound(s.page, 'stocktake-list');
+  await expectAccessible(s.page, 'stocktake-list');
   await page.getByTestId('stocktake-start').click();
   const submit = page.getByTestId('stocktake-submit');
   await submit.getByText('수도권 물류센터 실사 시작', { exact: true }).waitFor();
@@ -276,6 +290,8 @@ journey('the stocktake pages in dark', async (s) => {
     .waitFor();
   await page.waitForTimeout(400);
   await s.screenshot('stocktake-detail-dark');
+  await expectLayoutSound(s.page, 'stocktake-detail-dark');
+  await expectAccessible(s.page, 'stocktake-detail-dark');
   await reveal(page, raw.items[0].id);
   await itemCard(page, raw.items[0].id).click();
   await page.getByTestId('stocktake-count-input').fill('1.5');
@@ -283,8 +299,12 @@ journey('the stocktake pages in dark', async (s) => {
   await page.getByTestId('stocktake-count-error').waitFor();
   await page.waitForTimeout(400);
   await s.screenshot('stocktake-count-sheet-dark');
+  await expectLayoutSound(s.page, 'stocktake-count-sheet-dark');
+  await expectAccessible(s.page, 'stocktake-count-sheet-dark');
   await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
   await page.getByTestId('app-bar-back').filter({ visible: true }).click();
   await page.getByTestId(`stocktake-card-${raw.stocktake.id}`).waitFor();
   await s.screenshot('stocktake-list-dark');
+  await expectLayoutSound(s.page, 'stocktake-list-dark');
+  await expectAccessible(s.page, 'stocktake-list-dark');
 });

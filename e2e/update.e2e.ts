@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn } from './support/harness';
+import { expectLayoutSound } from './support/layout';
 
 const journey = journeys('update');
 
@@ -54,6 +55,8 @@ journey('a newer build is announced on the login screen; 확인 keeps it away un
   // the browser never downloads: no "지금 업데이트", one button that closes the card
   expect(await page.getByRole('button', { name: '지금 업데이트' }).count()).toBe(0);
   await s.screenshot('update-notice-login');
+  await expectLayoutSound(s.page, 'update-notice-login');
+  await expectAccessible(s.page, 'update-notice-login');
   await expectAccessible(page, 'update notice');
   await page.getByRole('button', { name: '확인', exact: true }).click();
   await page.getByTestId('update-overlay').waitFor({ state: 'detached' });
@@ -102,6 +105,8 @@ journey('the notice in dark mode over the signed-in shell', async (s) => {
   await seeText(page, '필수 업데이트');
   await seeText(page, '현재 버전은 더 이상 사용할 수 없습니다. v1.4.0 으로 업데이트해 주세요.');
   await s.screenshot('update-notice-required-dark');
+  await expectLayoutSound(s.page, 'update-notice-required-dark');
+  await expectAccessible(s.page, 'update-notice-required-dark');
   await expectAccessible(page, 'required update notice');
   // even a required build only informs in the browser
   await page.getByRole('button', { name: '확인', exact: true }).click();

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
+import { expectAccessible } from './support/a11y';
+import { expectLayoutSound } from './support/layout';
 
 // The fixed journey stock of 한빛대학병원 (server/README.md, "usage journey codes").
 const CODES = {
@@ -100,6 +102,8 @@ journey('a hospital user builds a report by typed scans, saves a draft and sends
   const recommended = page.getByRole('button', { name: /^권장/ });
   await recommended.waitFor();
   await s.screenshot('usage-lot-sheet');
+  await expectLayoutSound(s.page, 'usage-lot-sheet');
+  await expectAccessible(s.page, 'usage-lot-sheet');
   await recommended.click();
   await toastSays(page, /탄력 붕대 · Lot /);
 
@@ -114,11 +118,15 @@ journey('a hospital user builds a report by typed scans, saves a draft and sends
   await toastSays(page, 'Lot ALCUSE02 재고는 2 BOX 입니다. 더 담을 수 없습니다.');
   await seeText(page, '담은 품목 3건');
   await s.screenshot('usage-scanner-overlay');
+  await expectLayoutSound(s.page, 'usage-scanner-overlay');
+  await expectAccessible(s.page, 'usage-scanner-overlay');
   await page.getByTestId('scan-done').click();
 
   await seeText(page, '사용 품목 (3)');
   await page.waitForTimeout(800); // the scanner page slides away
   await s.screenshot('usage-create-lines');
+  await expectLayoutSound(s.page, 'usage-create-lines');
+  await expectAccessible(s.page, 'usage-create-lines');
   await page.getByTestId('usage-save').click();
   await seeText(page, '저장 방식');
   await seeText(page, '3개 품목 · ₩6,740');
@@ -209,6 +217,8 @@ journey('head office approves a report: the sheet names hospital and amount, sto
   const detail = (await s.server.apiAs('hq', 'GET', `/usages/${report.id}`)).data;
   await openAsHq(page, s, report.id);
   await s.screenshot('usage-detail-submitted');
+  await expectLayoutSound(s.page, 'usage-detail-submitted');
+  await expectAccessible(s.page, 'usage-detail-submitted');
 
   await page.getByTestId('usage-approve').click();
   await seeText(page, '사용분을 승인할까요?');
@@ -242,6 +252,8 @@ journey('head office rejects a report: a blank reason keeps 반려 disabled', as
   await page.getByTestId('usage-reject-reason').getByText('Lot 번호가 처방 기록과 다릅니다.').waitFor();
   await page.getByTestId('usage-header').getByText('반려', { exact: true }).waitFor();
   await s.screenshot('usage-detail-rejected');
+  await expectLayoutSound(s.page, 'usage-detail-rejected');
+  await expectAccessible(s.page, 'usage-detail-rejected');
   const after = await stockOfLines(s, report.id);
   expect([...after]).toEqual([...before]);
 });
@@ -266,6 +278,8 @@ journey(
       await page.getByTestId(`usage-card-${r.id}`).click();
     await seeText(page, '3건 선택');
     await s.screenshot('usage-bulk-selection');
+    await expectLayoutSound(s.page, 'usage-bulk-selection');
+    await expectAccessible(s.page, 'usage-bulk-selection');
 
     // a colleague approves one of them before this bulk goes out
     await s.server.apiAs('hq', 'POST', `/usages/${reports[0].id}/approve`);
@@ -275,6 +289,8 @@ journey(
     await seeText(page, '2건 승인, 1건 실패');
     await seeText(page, `${reports[0].report_no}: 이미 처리된 사용분입니다. (현재 상태: 승인)`);
     await s.screenshot('usage-bulk-failures');
+    await expectLayoutSound(s.page, 'usage-bulk-failures');
+    await expectAccessible(s.page, 'usage-bulk-failures');
     await page.getByTestId('usage-bulk-failures-ok').click();
     await seeText(page, '사용분 승인');
 
@@ -349,6 +365,8 @@ cameraJourney('the camera reads a label with its lot into a line', async (s) => 
   await page.getByTestId('usage-scan').click();
   await toastSays(page, '정맥 카테터 22G · Lot IVCUSE01');
   await s.screenshot('usage-camera');
+  await expectLayoutSound(s.page, 'usage-camera');
+  await expectAccessible(s.page, 'usage-camera');
   await page.getByTestId('scan-done').click();
   await seeText(page, '사용 품목 (1)');
   await seeText(page, '정맥 카테터 22G');
@@ -365,9 +383,13 @@ darkJourney('the approval list and a sent report in the dark theme', async (s) =
   await page.getByTestId('nav-tab-1').click();
   await page.getByTestId(`usage-card-${report.id}`).waitFor();
   await s.screenshot('usage-list-hq-dark');
+  await expectLayoutSound(s.page, 'usage-list-hq-dark');
+  await expectAccessible(s.page, 'usage-list-hq-dark');
   await page.getByTestId(`usage-card-${report.id}`).click();
   await page.getByTestId('usage-approve').waitFor();
   await s.screenshot('usage-detail-dark');
+  await expectLayoutSound(s.page, 'usage-detail-dark');
+  await expectAccessible(s.page, 'usage-detail-dark');
 });
 
 darkJourney('the create screen with lines in the dark theme', async (s) => {
@@ -385,8 +407,12 @@ darkJourney('the create screen with lines in the dark theme', async (s) => {
   await seeText(page, '사용 품목 (2)');
   await page.waitForTimeout(800); // the scanner page slides away
   await s.screenshot('usage-create-dark');
+  await expectLayoutSound(s.page, 'usage-create-dark');
+  await expectAccessible(s.page, 'usage-create-dark');
   await page.getByTestId('usage-save').click();
   await seeText(page, '저장 방식');
   await page.waitForTimeout(400);
   await s.screenshot('usage-save-sheet-dark');
+  await expectLayoutSound(s.page, 'usage-save-sheet-dark');
+  await expectAccessible(s.page, 'usage-save-sheet-dark');
 });

@@ -123,6 +123,12 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     JSON.stringify({ name, scheme, accepted, findings }, null, 2),
   );
   if (findings.length > 0) {
+    if (process.env.A11Y_REPORT) {
+      console.log(
+        `a11y ${name} (${scheme}): ${findings.map((f) => `${f.rule} ${f.target}: ${f.detail}`).join('\n')}`,
+      );
+      return;
+    }
     const lines = findings.map((f) => `  ${f.rule} (${f.impact}) ${f.target}: ${f.detail}`);
     throw new Error(
       `${findings.length} accessibility violation(s) on ${name} (${scheme}):\n${lines.join('\n')}`,

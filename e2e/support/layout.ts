@@ -99,7 +99,9 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       if (isEmpty(vis)) continue; // scrolled away or behind a clipping edge on purpose
       const r = el.getBoundingClientRect();
       const he = el as HTMLElement;
-      if (he.scrollWidth > he.clientWidth + slack || he.scrollHeight > he.clientHeight + slack) {
+      const overflows = he.scrollWidth > he.clientWidth + slack || he.scrollHeight > he.clientHeight + slack;
+      // a line cap the design asks for ends in an ellipsis; a code kept on one line must fit
+      if (overflows && !el.closest('[data-ellipsis]')) {
         findings.push(
           `text cut: ${describe(el)} (${he.scrollWidth}×${he.scrollHeight} in ${he.clientWidth}×${he.clientHeight})`,
         );

@@ -19,7 +19,7 @@ export function SplashScreen() {
       />
       {/* vertical alignment 0.88 on the -1..1 scale: 94 % of the free height above the spinner */}
       <View style={[styles.spinner, { top: (height - SPINNER) * 0.94 }]}>
-        <ActivityIndicator size={SPINNER} color="rgba(255,255,255,0.38)" />
+        <ActivityIndicator accessibilityLabel="불러오는 중" size={SPINNER} color="rgba(255,255,255,0.38)" />
       </View>
     </View>
   );

@@ -97,8 +97,14 @@ export function AppText({ style, wraps, numberOfLines, ...rest }: AppTextProps) 
       // (its phrase-based breaking is not reachable from React Native), so it breaks as it does.
       lineBreakStrategyIOS="hangul-word"
       numberOfLines={numberOfLines ?? (code ? 1 : undefined)}
+      // A line cap the caller asked for ends in an ellipsis by design; a code kept on one line
+      // must fit. The web's layout check tells the two apart by this mark.
+      {...(numberOfLines ? ellipsisMark : null)}
       {...rest}
       style={liftedStyle(style, lift, 14)}
     />
   );
 }
+
+// React Native Web writes a data set out as data-* attributes.
+const ellipsisMark = { dataSet: { ellipsis: 'true' } } as TextProps;

@@ -109,7 +109,12 @@ function AppButton({
         </View>
         {busy ? (
           <View pointerEvents="none" style={styles.spinner} testID={testID ? `${testID}-busy` : undefined}>
-            <ActivityIndicator size={18} color={look.textColor} style={styles.spinnerSize} />
+            <ActivityIndicator
+              accessibilityLabel="처리 중"
+              size={18}
+              color={look.textColor}
+              style={styles.spinnerSize}
+            />
           </View>
         ) : null}
         {text ? <HitSlopArea slop={TEXT_BUTTON_SLOP} /> : null}

@@ -24,8 +24,11 @@ type AppCardProps = {
   accessibilityLabel?: string;
 };
 
-// The browser's name of a button is its text; only the phone takes the card's own label.
-const nativeOnly = (label: string | undefined) => (Platform.OS === 'web' ? undefined : label);
+/**
+ * A tappable row's label for TalkBack only. The browser names a button by the texts it shows,
+ * which a label leaving some out would hide from voice control.
+ */
+export const nativeOnly = (label: string | undefined) => (Platform.OS === 'web' ? undefined : label);
 
 export function AppCard({
   children,
@@ -83,6 +86,26 @@ export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderPro
   );
 }
 
+type NumberTitleProps = {
+  /** The document's number, in monospace: it never wraps, so on a small phone the badge goes below. */
+  number: string;
+  size?: number;
+  weight?: '700' | '800';
+  /** The status badge at the right. */
+  children?: ReactNode;
+};
+
+/** The first row of a document's header card: its number and its status. */
+export function NumberTitle({ number, size = 16, weight = '700', children }: NumberTitleProps) {
+  const t = useTextStyles();
+  return (
+    <View style={styles.numberTitle}>
+      <AppText style={[t.mono({ size, weight }), styles.numberGrow]}>{number}</AppText>
+      {children}
+    </View>
+  );
+}
+
 type InfoRowProps = { label: string; value: string; mono?: boolean };
 
 export function InfoRow({ label, value, mono = false }: InfoRowProps) {
@@ -90,7 +113,11 @@ export function InfoRow({ label, value, mono = false }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <AppText style={[t.tLabel, styles.infoLabel]}>{label}</AppText>
-      <AppText style={[mono ? t.mono({ size: 13.5 }) : t.tBody, styles.infoValue]}>{value}</AppText>
+      <AppText
+        style={[mono ? t.mono({ size: 13.5 }) : t.tBody, styles.infoValue, mono ? styles.infoCode : null]}
+      >
+        {value}
+      </AppText>
     </View>
   );
 }
@@ -98,10 +125,14 @@ export function InfoRow({ label, value, mono = false }: InfoRowProps) {
 const styles = StyleSheet.create({
   card: { borderRadius: 10, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3 },
+  numberTitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  numberGrow: { flexGrow: 1 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 8 },
   grow: { flex: 1 },
-  infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, gap: 8 },
+  infoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', paddingVertical: 6, gap: 8 },
   // one line height for both, so the label's first line sits level with the value's
   infoLabel: { width: 96, lineHeight: 20 },
   infoValue: { flex: 1, textAlign: 'right', lineHeight: 20 },
+  // a date or a code keeps its width: where the row has no room it goes under its label
+  infoCode: { flexShrink: 0, flexBasis: 'auto' },
 });

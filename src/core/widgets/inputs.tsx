@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { HitSlopArea } from './hit_slop';
 import { Icon } from './icon';
 
 type QtyStepperProps = {
@@ -26,10 +27,12 @@ export function QtyStepper({ qty, onChanged, min = 1, max }: QtyStepperProps) {
         style={styles.step}
         accessibilityRole="button"
         accessibilityLabel="수량 줄이기"
+        hitSlop={STEP_SLOP}
         accessibilityState={{ disabled: !canDecrease }}
         testID="qty-minus"
       >
         <Icon name="minus" size={20} color={canDecrease ? c.inkBody : c.inkFaint} />
+        <HitSlopArea slop={STEP_SLOP} />
       </Pressable>
       {divider}
       <AppText style={[t.mono({ size: 16, weight: '700' }), styles.qty]} testID="qty-value">
@@ -42,14 +45,19 @@ export function QtyStepper({ qty, onChanged, min = 1, max }: QtyStepperProps) {
         style={styles.step}
         accessibilityRole="button"
         accessibilityLabel="수량 늘리기"
+        hitSlop={STEP_SLOP}
         accessibilityState={{ disabled: !canIncrease }}
         testID="qty-plus"
       >
         <Icon name="plus" size={20} color={canIncrease ? c.inkBody : c.inkFaint} />
+        <HitSlopArea slop={STEP_SLOP} />
       </Pressable>
     </View>
   );
 }
+
+// The steps are drawn 44 square; their touch reaches 48.
+const STEP_SLOP = { top: 2, bottom: 2, left: 2, right: 2 };
 
 const styles = StyleSheet.create({
   box: {

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
+import { AppIconButton } from './icon_button';
 
 type LineQtyProps = {
   qty: number;
@@ -36,7 +36,7 @@ export function LineQty({ qty, unit, onEdit, onRemove, qtyTestID, removeTestID }
         <View style={styles.qty}>{figure}</View>
       )}
       {onRemove ? (
-        <IconButton
+        <AppIconButton
           icon="close"
           size={18}
           iconColor={c.inkMuted}

@@ -198,7 +198,7 @@ export function LoadMoreIndicator() {
   const c = useAppColors();
   return (
     <View style={styles.loadMore} testID="load-more">
-      <ActivityIndicator size={20} color={c.brand} />
+      <ActivityIndicator accessibilityLabel="더 불러오는 중" size={20} color={c.brand} />
     </View>
   );
 }

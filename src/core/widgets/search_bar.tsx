@@ -128,5 +128,6 @@ const styles = StyleSheet.create({
   },
   // 48 × 48 targets drawn as bare icons at the end of the frame
   endPad: { width: 4 },
-  iconButton: { width: 44, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // (over the frame's 1-wide border too, as the input is)
+  iconButton: { width: 48, height: 48, marginVertical: -1, alignItems: 'center', justifyContent: 'center' },
 });

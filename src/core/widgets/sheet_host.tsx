@@ -138,14 +138,8 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
         style={[styles.fill, { paddingTop: insets?.top ?? 0 }]}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-          testID="sheet-backdrop"
-        />
-        <View style={styles.bottom} pointerEvents="box-none">
+        {/* above the backdrop, yet first in the page's order, so Tab starts in the sheet */}
+        <View style={[styles.bottom, styles.above]} pointerEvents="box-none">
           <Animated.View
             style={[
               styles.sheet,
@@ -172,6 +166,13 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
             {tall ? <View style={styles.fill}>{sheet.content}</View> : sheet.content}
           </Animated.View>
         </View>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          testID="sheet-backdrop"
+        />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -251,6 +252,7 @@ function useHandleDrag(tall: boolean, dismiss: () => void): HandleDrag {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bottom: { flex: 1, justifyContent: 'flex-end' },
+  above: { zIndex: 1 },
   sheet: {
     maxHeight: '100%',
     borderTopLeftRadius: 16,

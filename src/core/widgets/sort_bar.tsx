@@ -99,9 +99,17 @@ function SortSheet({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8, paddingBottom: 4 },
+  // where the sort and the hospital filter do not fit side by side, the filter goes below
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingTop: 8,
+    paddingBottom: 4,
+  },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  single: { flex: 1, flexDirection: 'row' },
+  single: { flexGrow: 1, flexDirection: 'row' },
   sheet: { paddingBottom: 8 },
   sheetTitle: { marginHorizontal: 20, marginBottom: 8 },
   sheetRows: { flexGrow: 0 },

@@ -103,7 +103,8 @@ const styles = StyleSheet.create({
   divider: { width: 1, height: 30, marginHorizontal: 12, backgroundColor: withAlpha(WHITE, 0.16) },
   stat: { flex: 1, minWidth: 0 },
   statLabel: { fontSize: 11.5, color: withAlpha(WHITE, 0.72) },
-  statValueRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
+  // the unit goes under a figure that fills the column (four columns at 320 px and large text)
+  statValueRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginTop: 4 },
   statValue: {
     flexShrink: 1,
     fontSize: 22,

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -7,6 +7,7 @@ import { AppText } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { Icon } from '@/core/widgets/icon';
+import { HitSlopArea } from '@/core/widgets/hit_slop';
 
 import { resolveFileUrl, type ChatMessage } from './chat_models';
 
@@ -55,7 +56,8 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
       {showImage ? (
         <Pressable
           onPress={() => onOpenImage?.(message)}
-          accessibilityRole="imagebutton"
+          // the browser has no image-button role: a button named by the photo
+          accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
           accessibilityLabel={`사진 크게 보기${message.fileName ? ` ${message.fileName}` : ''}`}
           testID={`chat-image-${message.id}`}
         >
@@ -72,7 +74,7 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
               <View
                 style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: withAlpha(c.ink, 0.06) }]}
               >
-                <ActivityIndicator size="small" color={ink} />
+                <ActivityIndicator accessibilityLabel="사진 불러오는 중" size="small" color={ink} />
               </View>
             ) : null}
           </View>
@@ -109,9 +111,13 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
             onAccessibilityAction={(e) => {
               if (e.nativeEvent.actionName === 'delete') onLongPress();
             }}
+            hitSlop={BUBBLE_SLOP}
+            // shrinks with its bubble, so the time beside it stays in the row
+            style={styles.shrink}
             testID={`chat-mine-${message.id}`}
           >
             {content}
+            <HitSlopArea slop={BUBBLE_SLOP} />
           </Pressable>
         ) : (
           content
@@ -124,6 +130,9 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
 
 /** One message; rows are recycled by the list, so a bubble only redraws when its message changes. */
 export const _Bubble = memo(MessageBubble);
+
+// A one-line bubble is 36 high; its long press reaches into half of the 12 between messages.
+const BUBBLE_SLOP = { top: 6, bottom: 6, left: 0, right: 0 };
 
 const styles = StyleSheet.create({
   row: { marginBottom: 12 },
@@ -143,5 +152,7 @@ const styles = StyleSheet.create({
   fileName: { fontSize: 12.5, flexShrink: 1 },
   body: { fontSize: 13.5, lineHeight: 13.5 * 1.35 },
   afterAttachment: { marginTop: 8 },
-  time: { fontSize: 10.5 },
+  // beside a 220-wide photo on a small phone the time takes two lines rather than leaving the row
+  time: { fontSize: 10.5, flexShrink: 1 },
+  shrink: { flexShrink: 1 },
 });

@@ -15,7 +15,6 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -40,6 +39,7 @@ import { _photoName, resolveFileUrl, textAfterSend, type ChatMessage } from './c
 import { PhotoError, pickPhoto, type PhotoSource } from './chat_photo';
 import { chatUnreadProvider, invalidateChatRooms, watchForeground } from './chat_providers';
 import { ChatRoomController, type PendingPhoto } from './chat_room_controller';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 /** Within this distance of the oldest end, the next older page is fetched. */
 const OLDER_TRIGGER_PX = 200;
@@ -212,7 +212,7 @@ export function ChatRoomScreen({ id }: { id: number }) {
         ListFooterComponent={
           state.hasMore ? (
             <View style={styles.olderSpinner} testID="chat-older-spinner">
-              <ActivityIndicator size={18} color={c.brand} />
+              <ActivityIndicator accessibilityLabel="불러오는 중" size={18} color={c.brand} />
             </View>
           ) : null
         }
@@ -330,7 +330,7 @@ function Composer(props: ComposerProps) {
       ) : null}
       <View style={styles.row}>
         <AppTooltip title="사진 첨부">
-          <IconButton
+          <AppIconButton
             icon="image-plus"
             iconColor={c.inkMuted}
             disabled={sending}
@@ -365,7 +365,7 @@ function Composer(props: ComposerProps) {
           testID="chat-send"
         >
           {sending ? (
-            <ActivityIndicator size={18} color="#FFFFFF" />
+            <ActivityIndicator accessibilityLabel="보내는 중" size={18} color="#FFFFFF" />
           ) : (
             <Icon name="send" size={20} color="#FFFFFF" />
           )}
@@ -386,23 +386,24 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   input: {
     flex: 1,
-    minHeight: LINE + 18,
-    maxHeight: LINE * 4 + 18,
+    // a finger-sized field: one line is 48 high, four at most
+    minHeight: LINE + 28,
+    maxHeight: LINE * 4 + 28,
     borderWidth: 1,
-    borderRadius: 19,
+    borderRadius: 24,
     paddingHorizontal: 14,
-    paddingVertical: 9,
+    paddingVertical: 14,
     fontSize: 14,
     lineHeight: LINE,
-    marginVertical: 6,
+    marginVertical: 2,
   },
   send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    margin: 5,
+    margin: 1,
   },
   progress: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },

@@ -10,7 +10,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
-import { AppCard, InfoRow } from '@/core/widgets/cards';
+import { AppCard, InfoRow, NumberTitle } from '@/core/widgets/cards';
 import { ChoiceRow } from '@/core/widgets/choice';
 import { confirmSheet, toastOk, toastWarn } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/paged';
@@ -231,13 +231,11 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
 
 function TargetCard({ target }: { target: DeliveryTarget }) {
   const c = useAppColors();
-  const t = useTextStyles();
   return (
     <AppCard accent={c.tones[target.tone].fg} testID="delivery-target">
-      <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 17, weight: '800' }), styles.shrink]}>{target.outboundNo}</AppText>
+      <NumberTitle number={target.outboundNo} size={17} weight="800">
         <StatusBadge label={target.statusLabel} tone={target.tone} />
-      </View>
+      </NumberTitle>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="출고 창고" value={target.warehouseName} />
       <InfoRow label="납품 병원" value={target.hospitalName} />
@@ -317,10 +315,11 @@ function PhotoTile({
         style={styles.tileDelete}
         accessibilityRole="button"
         accessibilityLabel={`배송 사진 ${index + 1} 삭제`}
-        hitSlop={6}
         testID={`delivery-photo-delete-${index}`}
       >
-        <Icon aria-hidden name="close" size={14} color="#FFFFFF" />
+        <View style={styles.tileDeleteMark}>
+          <Icon aria-hidden name="close" size={14} color="#FFFFFF" />
+        </View>
       </Pressable>
     </View>
   );
@@ -401,10 +400,17 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 6, overflow: 'hidden' },
   tileFill: { width: '100%', height: '100%' },
   broken: { alignItems: 'center', justifyContent: 'center' },
+  // the tile clips what reaches past it, so the touch is a 48 square in its corner holding the mark
   tileDelete: {
     position: 'absolute',
-    top: 2,
-    right: 2,
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'flex-end',
+    padding: 2,
+  },
+  tileDeleteMark: {
     width: 22,
     height: 22,
     borderRadius: 11,

@@ -202,7 +202,12 @@ function ScanButton({ hospitalId }: { hospitalId: number | null }) {
         icon={
           busy
             ? ({ size }) => (
-                <ActivityIndicator size={18} color="#FFFFFF" style={{ width: size, height: size }} />
+                <ActivityIndicator
+                  accessibilityLabel="찾는 중"
+                  size={18}
+                  color="#FFFFFF"
+                  style={{ width: size, height: size }}
+                />
               )
             : 'qrcode-scan'
         }

@@ -11,7 +11,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
-import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
+import { AppCard, InfoRow, SectionHeader, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet } from '@/core/widgets/feedback';
 import { LineQty } from '@/core/widgets/line_qty';
 import { SkeletonList } from '@/core/widgets/paged';
@@ -192,13 +192,11 @@ function receivingScanner(doc: InboundDetail): ContinuousScannerOptions {
 
 function HeaderCard({ doc }: { doc: InboundDetail }) {
   const c = useAppColors();
-  const t = useTextStyles();
   return (
     <AppCard accent={c.tones[doc.tone].fg} testID="inbound-header">
-      <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 16, weight: '700' }), styles.grow]}>{doc.inboundNo}</AppText>
+      <NumberTitle number={doc.inboundNo}>
         <StatusBadge label={doc.statusLabel} tone={doc.tone} live />
-      </View>
+      </NumberTitle>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="구분" value={doc.directionLabel} />
       <InfoRow label="출발" value={doc.fromName} />

@@ -1,6 +1,5 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/theme/paper_text';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -8,7 +7,7 @@ import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
-import { AppCard } from '@/core/widgets/cards';
+import { AppCard, NumberTitle } from '@/core/widgets/cards';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
@@ -18,6 +17,7 @@ import { useCurrentRole } from '@/features/auth/auth_controller';
 import { isOpen, type InboundRow } from './inbound_models';
 import { inboundListProvider } from './inbound_providers';
 import { Icon } from '@/core/widgets/icon';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 const STATUS_CHIPS: readonly FilterOption<string>[] = [
   { value: 'PLANNED', label: '입고예정' },
@@ -39,7 +39,7 @@ export function InboundListScreen() {
 
   const addAction = supplier ? (
     <AppTooltip title="납품 등록">
-      <IconButton
+      <AppIconButton
         icon="plus-box-outline"
         iconColor={c.brand}
         onPress={() => router.push('/inbounds/create')}
@@ -92,12 +92,9 @@ function InboundCard({ row }: { row: InboundRow }) {
       onTap={() => router.push(`/inbounds/${row.id}`)}
       testID={`inbound-card-${row.id}`}
     >
-      <View style={styles.line}>
-        <AppText style={[t.mono({ size: 14, weight: '700' }), styles.grow]} numberOfLines={1}>
-          {row.inboundNo}
-        </AppText>
+      <NumberTitle number={row.inboundNo} size={14}>
         <StatusBadge label={row.statusLabel} tone={row.tone} />
-      </View>
+      </NumberTitle>
       <View style={[styles.line, styles.gap]}>
         <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
           {row.fromName}

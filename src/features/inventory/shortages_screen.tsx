@@ -111,7 +111,7 @@ function ShortageCard({ row, showHospital }: { row: ShortageRow; showHospital: b
         <ShareBar value={share(row.onhand, row.safetyQty)} color={crit} testID="shortage-bar" />
       </View>
       <View style={styles.line}>
-        <AppText style={[t.mono({ size: 12, color: c.inkBody }), styles.fill]}>
+        <AppText style={[t.mono({ size: 12, color: c.inkBody }), styles.figures]}>
           {`현재 ${Fmt.qty(row.onhand)} / 안전 ${Fmt.qty(row.safetyQty)} ${row.unit}`}
         </AppText>
         <AppText style={t.tLabel}>{`권장 발주 ${Fmt.qty(row.reorderQty)}`}</AppText>
@@ -122,12 +122,14 @@ function ShortageCard({ row, showHospital }: { row: ShortageRow; showHospital: b
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // the figures keep their width; "권장 발주" goes under them when the row is short
+  figures: { flexGrow: 1 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 88 },
   listHeader: { marginBottom: 12 },
   webReload: { alignSelf: 'flex-end', marginBottom: 4 },
   gap: { height: 12 },
   emptyBox: { height: 300 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   second: { marginTop: 4 },
   bar: { marginTop: 10, marginBottom: 8 },
 });

@@ -10,7 +10,7 @@ import type { Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip } from '@/core/widgets/badges';
-import { AppCard } from '@/core/widgets/cards';
+import { AppCard, nativeOnly } from '@/core/widgets/cards';
 import { PagedListView, SkeletonList, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
 import { showSheet } from '@/core/widgets/sheet_host';
@@ -25,6 +25,7 @@ import { pushScanner } from '@/features/scan/scanner_view';
 import { levelTone, type StockRow } from './inventory_models';
 import { productLotsProvider, stockListProvider } from './inventory_providers';
 import { SheetHeader } from './inventory_widgets';
+import { HitSlopArea } from '@/core/widgets/hit_slop';
 
 const SORTS: readonly SortOption[] = [
   { key: '', label: '기본', icon: 'sort' },
@@ -112,6 +113,7 @@ function ToggleChip({ label, selected, onTap, tone, testID }: ToggleChipProps) {
       accessibilityRole="switch"
       aria-checked={selected}
       accessibilityLabel={label}
+      hitSlop={TOGGLE_SLOP}
       testID={testID}
       style={[
         styles.toggle,
@@ -133,6 +135,7 @@ function ToggleChip({ label, selected, onTap, tone, testID }: ToggleChipProps) {
       >
         {label}
       </AppText>
+      <HitSlopArea slop={TOGGLE_SLOP} />
     </Pressable>
   );
 }
@@ -262,7 +265,9 @@ function LotRow({
         { borderColor: c.line, backgroundColor: pressed ? c.surfaceAlt : c.surface },
       ]}
       accessibilityRole="button"
-      accessibilityLabel={`${fefo ? '선입선출 ' : ''}Lot ${lot.lotNo || '미배정'} · ${Fmt.qty(lot.qty)} ${unit}`}
+      accessibilityLabel={nativeOnly(
+        `${fefo ? '선입선출 ' : ''}Lot ${lot.lotNo || '미배정'} · ${Fmt.qty(lot.qty)} ${unit}`,
+      )}
       testID={`lot-row-${lot.id}`}
     >
       {fefo ? (
@@ -278,6 +283,9 @@ function LotRow({
     </Pressable>
   );
 }
+
+// The toggle is drawn as a pill 33 to 35 high; its touch reaches 48.
+const TOGGLE_SLOP = { top: 8, bottom: 8, left: 0, right: 0 };
 
 const styles = StyleSheet.create({
   header: { paddingBottom: 4 },
@@ -307,6 +315,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
   },

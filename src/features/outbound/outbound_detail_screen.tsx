@@ -9,7 +9,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton } from '@/core/widgets/buttons';
-import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
+import { AppCard, InfoRow, SectionHeader, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/paged';
 import { ErrorView } from '@/core/widgets/states';
@@ -109,13 +109,11 @@ function DetailBody({ doc, onRefresh }: { doc: OutboundDetail; onRefresh: () => 
 
 function SummaryCard({ doc }: { doc: OutboundDetail }) {
   const c = useAppColors();
-  const t = useTextStyles();
   return (
     <AppCard accent={c.tones[doc.tone].fg} testID="outbound-summary">
-      <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 16, weight: '700' }), styles.shrink]}>{doc.outboundNo}</AppText>
+      <NumberTitle number={doc.outboundNo}>
         <StatusBadge label={doc.statusLabel} tone={doc.tone} />
-      </View>
+      </NumberTitle>
       <DeliveryProgress status={doc.status} />
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="출고 창고" value={doc.warehouseName} />

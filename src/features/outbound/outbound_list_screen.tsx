@@ -6,7 +6,7 @@ import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
-import { AppCard } from '@/core/widgets/cards';
+import { AppCard, NumberTitle } from '@/core/widgets/cards';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
@@ -87,12 +87,9 @@ function OutboundCard({ row }: { row: OutboundRow }) {
       accessibilityLabel={`${row.outboundNo} ${row.statusLabel} ${row.hospitalName}`}
       testID={`outbound-card-${row.id}`}
     >
-      <View style={styles.line}>
-        <AppText style={[t.mono({ size: 14, weight: '700' }), styles.grow]} numberOfLines={1}>
-          {row.outboundNo}
-        </AppText>
+      <NumberTitle number={row.outboundNo} size={14}>
         <StatusBadge label={row.statusLabel} tone={row.tone} compact />
-      </View>
+      </NumberTitle>
       <DeliveryProgress status={row.status} />
       <View style={[styles.line, styles.gap]}>
         <Icon aria-hidden name="hospital-building" size={14} color={c.inkMuted} />

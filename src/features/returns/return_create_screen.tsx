@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -13,7 +13,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
-import { AppCard, SectionHeader } from '@/core/widgets/cards';
+import { AppCard, SectionHeader, nativeOnly } from '@/core/widgets/cards';
 import { confirmSheet, toastOk } from '@/core/widgets/feedback';
 import { QtyStepper } from '@/core/widgets/inputs';
 import { PickerField } from '@/core/widgets/picker_field';
@@ -42,6 +42,7 @@ import {
 } from './return_models';
 import { returnActionsProvider } from './return_actions';
 import { returnListProvider } from './return_providers';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 const REASON_MAX = 255;
 
@@ -232,7 +233,7 @@ function LineCard({
           {line.product.productName}
         </AppText>
         <AppTooltip title="삭제">
-          <IconButton
+          <AppIconButton
             icon="close"
             size={18}
             iconColor={c.inkMuted}
@@ -284,7 +285,7 @@ function LotSheet({
             onPress={() => onPick(lot)}
             style={styles.lotRow}
             accessibilityRole="button"
-            accessibilityLabel={`Lot ${lot.lotNo} 보유 ${Fmt.qty(lot.qty)}`}
+            accessibilityLabel={nativeOnly(`Lot ${lot.lotNo} 보유 ${Fmt.qty(lot.qty)}`)}
             testID={`return-lot-option-${lot.id}`}
           >
             <View style={styles.fill}>
@@ -308,7 +309,7 @@ const styles = StyleSheet.create({
   failed: { fontSize: 13 },
   totalRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },
-  remove: { margin: 0, marginRight: -8, marginTop: -8 },
+  remove: { margin: -7, marginRight: -12, marginTop: -12 },
   lineFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
   sheet: { paddingBottom: 8 },
   sheetHead: { marginHorizontal: 20, marginBottom: 8, gap: 4 },

@@ -10,7 +10,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton, type IconName } from '@/core/widgets/buttons';
-import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
+import { AppCard, InfoRow, SectionHeader, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/paged';
 import { ErrorView } from '@/core/widgets/states';
@@ -104,13 +104,11 @@ function DetailBody({ doc, onRefresh }: { doc: ReturnDetail; onRefresh: () => vo
 
 function SummaryCard({ doc }: { doc: ReturnDetail }) {
   const c = useAppColors();
-  const t = useTextStyles();
   return (
     <AppCard accent={c.tones[doc.tone].fg} testID="return-summary">
-      <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 16, weight: '800' }), styles.shrink]}>{doc.returnNo}</AppText>
+      <NumberTitle number={doc.returnNo} weight="800">
         <StatusBadge label={doc.statusLabel} tone={doc.tone} />
-      </View>
+      </NumberTitle>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="보낸 곳" value={doc.hospitalName} />
       <InfoRow label="받는 곳" value={doc.warehouseName} />

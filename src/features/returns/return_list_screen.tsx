@@ -7,7 +7,7 @@ import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
-import { AppCard } from '@/core/widgets/cards';
+import { AppCard, NumberTitle } from '@/core/widgets/cards';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
@@ -92,12 +92,9 @@ function ReturnCard({ row }: { row: ReturnRow }) {
       onTap={() => router.push(`/returns/${row.id}`)}
       testID={`return-card-${row.id}`}
     >
-      <View style={styles.line}>
-        <AppText style={[t.mono({ size: 14, weight: '700' }), styles.grow]} numberOfLines={1}>
-          {row.returnNo}
-        </AppText>
+      <NumberTitle number={row.returnNo} size={14}>
         <StatusBadge label={row.statusLabel} tone={row.tone} />
-      </View>
+      </NumberTitle>
       <View style={[styles.line, styles.gap]}>
         <Icon name="hospital-building" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.shrink]} numberOfLines={1}>

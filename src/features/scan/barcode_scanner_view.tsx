@@ -9,7 +9,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTooltip } from '@/core/theme/paper_text';
@@ -21,6 +20,7 @@ import { Camera, CameraView } from './camera';
 import { ScanFrame, frameGeometry, usePulse } from './scan_frame';
 import { ScanGate } from './scan_gate';
 import { Icon } from '@/core/widgets/icon';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 const SYMBOLOGIES: BarcodeType[] = ['code128', 'datamatrix', 'qr', 'ean13', 'ean8', 'code39', 'itf14'];
 
@@ -218,33 +218,25 @@ export function BarcodeScannerView({
         </View>
       ) : null}
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor="#FFFFFF"
-          onPress={onBack}
-          accessibilityLabel="뒤로"
-          style={styles.barButton}
-        />
+        <AppIconButton icon="arrow-left" iconColor="#FFFFFF" onPress={onBack} accessibilityLabel="뒤로" />
         {/* two lines at most, so "검수 스캔 · {document no}" keeps its number on a small phone */}
         <AppText style={styles.title} numberOfLines={2} accessibilityRole="header">
           <TitleText title={title} />
         </AppText>
         <AppTooltip title="플래시">
-          <IconButton
+          <AppIconButton
             icon={torchOn ? 'flashlight' : 'flashlight-off'}
             iconColor="#FFFFFF"
             onPress={() => setTorchOn((on) => !on)}
             accessibilityLabel="플래시"
-            style={styles.barButton}
           />
         </AppTooltip>
         <AppTooltip title="카메라 전환">
-          <IconButton
+          <AppIconButton
             icon="camera-flip-outline"
             iconColor="#FFFFFF"
             onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
             accessibilityLabel="카메라 전환"
-            style={styles.barButton}
           />
         </AppTooltip>
       </View>
@@ -283,5 +275,4 @@ const styles = StyleSheet.create({
   // Material's 40 circle with 6 around it, grown to a 48 target in the same room
   // the browser keeps it on one line; a phone breaks a nested text where it must
   unbroken: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as object) : {},
-  barButton: { width: 48, height: 48, borderRadius: 24, margin: 2 },
 });

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, IconButton } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/theme/paper_text';
 import { invalidate } from '@/core/network/invalidate';
@@ -12,7 +12,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
-import { AppCard, InfoRow } from '@/core/widgets/cards';
+import { AppCard, InfoRow, nativeOnly, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet } from '@/core/widgets/feedback';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, SkeletonList, usePaged, type PagedState } from '@/core/widgets/paged';
@@ -52,6 +52,7 @@ import {
   stocktakeListProvider,
   type StocktakeItemsNotifier,
 } from './stocktake_providers';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 const LINE_FILTERS: readonly FilterOption<string>[] = [
   { value: 'uncounted', label: '미입력' },
@@ -74,7 +75,7 @@ export function StocktakeDetailScreen({ id }: { id: number }) {
 
   const refreshButton = (
     <AppTooltip title="새로고침">
-      <IconButton
+      <AppIconButton
         icon="refresh"
         iconColor={c.inkBody}
         onPress={refreshAll}
@@ -272,13 +273,11 @@ function countingHandler(
 
 function HeaderCard({ st }: { st: Stocktake }) {
   const c = useAppColors();
-  const t = useTextStyles();
   return (
     <AppCard accent={c.tones[st.tone].fg} testID="stocktake-header">
-      <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 16, weight: '800' }), styles.shrink]}>{st.stocktakeNo}</AppText>
+      <NumberTitle number={st.stocktakeNo} weight="800">
         <StatusBadge label={st.statusLabel} tone={st.tone} />
-      </View>
+      </NumberTitle>
       <StocktakeProgressBar progress={st.progress} testID="stocktake-progress" />
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="실사 대상" value={st.orgName} />
@@ -399,7 +398,7 @@ function LotSheet({ choice, onPick }: { choice: LotChoice; onPick: (lotId: numbe
                 pressed && { backgroundColor: c.surfaceAlt },
               ]}
               accessibilityRole="button"
-              accessibilityLabel={`Lot ${lot.lotNo} ${line}`}
+              accessibilityLabel={nativeOnly(`Lot ${lot.lotNo} ${line}`)}
               testID={`stocktake-lot-${lot.lotId}`}
             >
               <View style={styles.fill}>

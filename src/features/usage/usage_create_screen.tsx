@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -47,6 +46,7 @@ import {
 } from './usage_models';
 import { usageActionsProvider } from './usage_actions';
 import { usageListProvider } from './usage_providers';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 const DEPT_MAX = 50;
 
@@ -294,7 +294,7 @@ const LineCard = memo(function LineCard({
         <AppText style={[t.tTitle, styles.grow]} numberOfLines={2} ellipsizeMode="tail">
           {line.product.productName}
         </AppText>
-        <IconButton
+        <AppIconButton
           icon="close"
           size={18}
           style={styles.close}
@@ -304,7 +304,7 @@ const LineCard = memo(function LineCard({
         />
       </View>
       <LotChip lotNumber={line.lot.lotNo} expiryDate={line.lot.expiryDate} daysLeft={line.lot.daysToExpiry} />
-      <View style={[styles.row, styles.gap]}>
+      <View style={styles.lineFoot}>
         <QtyStepper qty={line.qty} min={1} max={line.lot.qty} onChanged={(qty) => onQty(key, qty)} />
         <TextButton
           label="직접 입력"
@@ -312,7 +312,7 @@ const LineCard = memo(function LineCard({
           compact
           testID={`usage-line-edit-${key}`}
         />
-        <View style={[styles.grow, styles.amounts]}>
+        <View style={styles.amounts}>
           <AppText style={t.mono({ size: 14, weight: '700' })}>{Fmt.money(lineAmount(line))}</AppText>
           <AppText
             style={t.mono({ size: 10.5, color: over ? c.tones.crit.fg : c.inkMuted })}
@@ -433,8 +433,10 @@ const styles = StyleSheet.create({
   separator: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { marginTop: 8 },
-  close: { margin: -6 },
-  amounts: { alignItems: 'flex-end' },
+  close: { margin: -7, marginRight: -12 },
+  // on a small phone or with large text the amounts go under the stepper, at the right
+  lineFoot: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
+  amounts: { flexGrow: 1, alignItems: 'flex-end' },
   sheet: { flex: 1, paddingHorizontal: 20, paddingBottom: 16 },
   lotRows: { gap: 8, paddingVertical: 12 },
   pill: { borderRadius: 999, paddingHorizontal: 6, paddingVertical: 2 },

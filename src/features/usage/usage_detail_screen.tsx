@@ -10,7 +10,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
-import { AppCard, InfoRow, SectionHeader } from '@/core/widgets/cards';
+import { AppCard, InfoRow, SectionHeader, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet, reasonSheet } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/paged';
 import { ErrorView } from '@/core/widgets/states';
@@ -133,10 +133,9 @@ function SummaryCard({ doc }: { doc: UsageDetail }) {
   const t = useTextStyles();
   return (
     <AppCard accent={c.tones[doc.tone].fg} testID="usage-header">
-      <View style={styles.titleRow}>
-        <AppText style={[t.mono({ size: 16, weight: '700' }), styles.shrink]}>{doc.reportNo}</AppText>
+      <NumberTitle number={doc.reportNo}>
         <StatusBadge label={doc.statusLabel} tone={doc.tone} />
-      </View>
+      </NumberTitle>
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <InfoRow label="병원" value={doc.hospitalName} />
       <InfoRow label="사용일" value={Fmt.date(doc.usageDate)} mono />

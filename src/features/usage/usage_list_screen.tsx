@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -12,7 +11,7 @@ import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
 import { FilledButton } from '@/core/widgets/buttons';
-import { AppCard } from '@/core/widgets/cards';
+import { AppCard, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet, toastError, toastOk } from '@/core/widgets/feedback';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
@@ -27,6 +26,7 @@ import { HospitalFilterButton } from '@/features/catalog/org_filter';
 import { isSubmitted, toggled, usageListBar, type UsageRow } from './usage_models';
 import { usageActionsProvider } from './usage_actions';
 import { dropSettlementAnswers, usageListProvider } from './usage_providers';
+import { AppIconButton } from '@/core/widgets/icon_button';
 
 const STATUS_CHIPS: readonly FilterOption<string>[] = [
   { value: 'DRAFT', label: '임시저장' },
@@ -104,7 +104,7 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
   if (bar.action === 'leave-selection')
     actions = (
       <AppTooltip title="선택 취소">
-        <IconButton
+        <AppIconButton
           icon="close"
           onPress={leaveSelection}
           accessibilityLabel="선택 취소"
@@ -115,7 +115,7 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
   else if (bar.action === 'bulk')
     actions = (
       <AppTooltip title="일괄 승인">
-        <IconButton
+        <AppIconButton
           icon="checkbox-multiple-marked-outline"
           iconColor={c.brand}
           onPress={enterSelection}
@@ -127,7 +127,7 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
   else if (bar.action === 'create')
     actions = (
       <AppTooltip title="사용분 등록">
-        <IconButton
+        <AppIconButton
           icon="plus"
           iconColor={c.brand}
           onPress={() => router.push('/usages/create')}
@@ -284,12 +284,9 @@ function UsageCard({
           />
         ) : null}
         <View style={styles.grow}>
-          <View style={styles.line}>
-            <AppText style={[t.mono({ size: 13.5, weight: '700' }), styles.grow]} numberOfLines={1}>
-              {row.reportNo}
-            </AppText>
+          <NumberTitle number={row.reportNo} size={13.5}>
             <StatusBadge label={row.statusLabel} tone={row.tone} compact />
-          </View>
+          </NumberTitle>
           {showHospital ? (
             <AppText style={[t.tBody, styles.gap]} numberOfLines={1} ellipsizeMode="tail">
               {row.hospitalName}

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppHelperText, AppTooltip } from '@/core/theme/paper_text';
+import { MONO_FONT } from '@/core/theme/tokens';
 
 let mockFontScale = 1;
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -60,5 +61,23 @@ describe.each([
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('line caps', () => {
+  it('a cap the caller asks for is marked as a designed ellipsis; a code kept on one line is not', () => {
+    render(
+      <PaperProvider theme={AppTheme.light}>
+        <AppText numberOfLines={1}>수도권 배송 협의</AppText>
+        <AppText style={{ fontFamily: MONO_FONT }}>IB-20261220-0001</AppText>
+        <AppText>그냥 글</AppText>
+      </PaperProvider>,
+    );
+    const mark = (text: string) => screen.getByText(text).props.dataSet?.ellipsis;
+    expect(mark('수도권 배송 협의')).toBe('true');
+    expect(mark('IB-20261220-0001')).toBeUndefined();
+    expect(mark('그냥 글')).toBeUndefined();
+    // the code is still held to one line, as a code must be
+    expect(screen.getByText('IB-20261220-0001').props.numberOfLines).toBe(1);
   });
 });

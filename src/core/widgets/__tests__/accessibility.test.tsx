@@ -1,6 +1,6 @@
 // What TalkBack is told about the kit's pieces: roles, names and states, and that icons are quiet.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { renderScreen } from '@/test_support/render_screen';
 
@@ -11,6 +11,7 @@ import { ChoicePill, ChoiceRow } from '../choice';
 import { confirmSheet, toastOk } from '../feedback';
 import { FieldFrame } from '../field_frame';
 import { Icon } from '../icon';
+import { AppIconButton } from '../icon_button';
 import { QtyStepper } from '../inputs';
 import { LineQty } from '../line_qty';
 import { qtySheet } from '../qty_sheet';
@@ -96,6 +97,47 @@ describe('names and states', () => {
     expect(field).toHaveTextContent(/^입고 물류창고수도권 물류센터/);
     fireEvent.press(field);
     expect(press).toHaveBeenCalledTimes(1);
+  });
+
+  it('an icon button is a named button of at least 48 × 48, in the place Paper would draw it', () => {
+    renderScreen(
+      <>
+        <AppIconButton icon="refresh" accessibilityLabel="새로고침" onPress={() => undefined} testID="big" />
+        <AppIconButton
+          icon="close"
+          size={18}
+          accessibilityLabel="삭제"
+          onPress={() => undefined}
+          testID="small"
+        />
+        <AppIconButton
+          icon="plus"
+          size={36}
+          accessibilityLabel="추가"
+          onPress={() => undefined}
+          testID="large"
+        />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: '새로고침' })).toBeTruthy();
+    // the drawn box: the nearest element around the button that is given a width
+    const box = (id: string) => {
+      for (let node = screen.getByTestId(id); node; node = node.parent!) {
+        const { width, height, margin } = StyleSheet.flatten(node.props.style) ?? {};
+        if (typeof width === 'number') return { width, height, margin };
+      }
+      throw new Error(`no sized box around ${id}`);
+    };
+    // a 24 icon: Paper's 40 plus 6 around it keeps its 52 footprint at 48 plus 2
+    expect(box('big')).toEqual({ width: 48, height: 48, margin: 2 });
+    expect(box('small')).toEqual({ width: 48, height: 48, margin: -1 });
+    // a larger icon keeps Paper's own size
+    expect(box('large')).toEqual({ width: 52, height: 52, margin: 6 });
+  });
+
+  it('a spinner is named, so a screen reader does not meet a nameless progress bar', () => {
+    renderScreen(<FilledButton label="저장" busy onPress={() => undefined} />);
+    expect(screen.getByLabelText('처리 중')).toBeTruthy();
   });
 
   it('a tappable card is a button; on the phone it takes its own label', () => {
