@@ -402,11 +402,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await s.screenshot(`chat-room-${colorScheme}`);
     await expectLayoutSound(s.page, `chat-room-${colorScheme}`);
     await expectAccessible(s.page, `chat-room-${colorScheme}`);
+    // the seeded photo, full screen
+    await s.page.locator('[data-testid^="chat-image-"]').filter({ visible: true }).first().click();
+    await s.page.getByTestId('chat-viewer-image').waitFor();
+    await expectLayoutSound(s.page, `chat-viewer-${colorScheme}`);
+    await expectAccessible(s.page, 'chat-viewer');
+    await s.page.getByTestId('chat-viewer-close').click();
+    await s.page.getByTestId('chat-viewer').waitFor({ state: 'detached' });
     await s.page.getByTestId('app-bar-back').filter({ visible: true }).click();
     await s.page.getByTestId(`chat-room-${room.id}`).waitFor();
     await s.screenshot(`chat-list-${colorScheme}`);
     await expectLayoutSound(s.page, `chat-list-${colorScheme}`);
     await expectAccessible(s.page, `chat-list-${colorScheme}`);
+    await s.page.getByTestId('chat-new').click();
+    await s.page.locator('[data-testid^="chat-user-"]').filter({ visible: true }).first().waitFor();
+    await expectLayoutSound(s.page, `chat-new-${colorScheme}`);
+    await expectAccessible(s.page, 'chat-new');
   });
 }
 

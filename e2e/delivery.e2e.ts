@@ -149,6 +149,8 @@ journey(
     await expectAccessible(s.page, 'delivery-proof-photos');
     await page.getByTestId('delivery-photo-delete-1').click();
     await seeText(page, '이 사진을 삭제할까요?');
+    await expectLayoutSound(page, 'delivery photo delete sheet');
+    await expectAccessible(page, 'delivery photo delete sheet');
     await page.getByTestId('confirm-sheet-confirm').click();
     await photoCount(page, 1);
 
@@ -341,6 +343,10 @@ darkJourney('in the dark theme the pad stays white and the form reads', async (s
   await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
   await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
   await page.getByTestId('nav-tab-2').click();
+  await page.getByTestId(`outbound-card-${shipped.id}`).waitFor();
+  await page.waitForLoadState('networkidle');
+  await expectLayoutSound(s.page, 'outbound-list-dark');
+  await expectAccessible(s.page, 'outbound-list');
   await page.getByTestId(`outbound-card-${shipped.id}`).click();
   await seeText(page, '배송 시작');
   await s.screenshot('outbound-detail-dark');

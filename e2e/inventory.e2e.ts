@@ -400,3 +400,81 @@ journey('a lot route that is not a number shows the trace error view', async (s)
   await seeText(page, 'Lot 을 찾을 수 없습니다.');
   await page.getByRole('button', { name: '다시 시도' }).waitFor();
 });
+
+// Every inventory screen and sheet in both themes, for the accessibility and layout checks.
+for (const colorScheme of ['light', 'dark'] as const) {
+  const looks = journeys(`inventory-looks-${colorScheme}`, { colorScheme });
+  const check = async (page: Page, name: string) => {
+    await expectLayoutSound(page, `${name} (${colorScheme})`);
+    await expectAccessible(page, name);
+  };
+
+  looks(`the stock list, its lot sheet and a lot trace (${colorScheme})`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await signIn(page, 'warehouse');
+    await openMore(page, '/inventory/stocks');
+    await page
+      .getByTestId(/^stock-card-/)
+      .first()
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    await check(page, 'stock list');
+    await page.getByTestId('below-safety').click();
+    await page.getByTestId('list-summary').waitFor();
+    await check(page, 'stock list below safety');
+    await page
+      .getByTestId(/^stock-card-/)
+      .first()
+      .click();
+    await page
+      .getByTestId(/^lot-row-/)
+      .first()
+      .waitFor();
+    await check(page, 'stock lot sheet');
+    await page
+      .getByTestId(/^lot-row-/)
+      .first()
+      .click();
+    await seeText(page, 'Lot 추적');
+    await page.getByTestId('trace-entry').first().waitFor();
+    await check(page, 'lot trace');
+  });
+
+  looks(`expiry and shortages of a hospital (${colorScheme})`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await signIn(page, 'hospital');
+    await openMore(page, '/inventory/expiry');
+    await page.getByTestId('list-summary').waitFor();
+    await page.waitForLoadState('networkidle');
+    await check(page, 'expiry');
+    await back(page);
+    await page.getByTestId('more-link-/inventory/shortages').click();
+    await page.getByTestId('shortage-card').first().waitFor();
+    await check(page, 'shortages');
+  });
+
+  looks(`a supplier's stock at hospitals and a breakdown (${colorScheme})`, async (s) => {
+    const { page } = s;
+    await s.goto('/');
+    await signIn(page, 'supplier');
+    await page.getByTestId('nav-tab-1').click();
+    await page
+      .getByTestId(/^supplier-stock-card-/)
+      .first()
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    await check(page, 'supplier stocks');
+    await page.getByTestId('hospital-filter').click();
+    await page.getByRole('button', { name: '한빛대학병원', exact: true }).waitFor();
+    await check(page, 'hospital filter sheet');
+    await page.getByRole('button', { name: '한빛대학병원', exact: true }).click();
+    await page
+      .getByTestId(/^supplier-stock-card-/)
+      .first()
+      .click();
+    await page.getByTestId('hospital-stock-entry').first().waitFor();
+    await check(page, 'supplier breakdown sheet');
+  });
+}

@@ -77,6 +77,8 @@ journey('a warehouse user picks one line by tapping it, the rest from the bar, a
     page,
     '정맥 카테터 22G 40EA 에 대해 유통기한이 임박한 Lot 부터 배정되고 창고 재고가 즉시 차감됩니다.\n나머지 품목은 그대로 남습니다.',
   );
+  await expectLayoutSound(page, 'outbound pick sheet');
+  await expectAccessible(page, 'outbound pick sheet');
   await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, /1개 품목을 피킹했습니다/);
   await page.getByTestId('outbound-summary').getByText('피킹중', { exact: true }).waitFor();
@@ -162,4 +164,6 @@ journey('a hospital user sees the shipments to it, without actions on a picking 
   await seeText(page, 'Lot 미배정 3건 — 피킹 시 유통기한이 가장 임박한 Lot 부터 자동 배정(FEFO)됩니다.');
   expect(await page.getByTestId(/^outbound-action-/).count()).toBe(0);
   await seeText(page, 'Lot 미배정 · 피킹 시 FEFO 배정');
+  await expectLayoutSound(page, 'outbound detail hospital');
+  await expectAccessible(page, 'outbound detail hospital');
 });

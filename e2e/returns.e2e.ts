@@ -76,6 +76,8 @@ async function runAction(page: Page, key: string, title: string, message: string
   await page.getByTestId(`return-action-${key}`).click();
   await seeText(page, title);
   await seeText(page, message);
+  await expectLayoutSound(page, `return ${key} sheet`);
+  await expectAccessible(page, `return ${key} sheet`);
   await page.getByTestId('confirm-sheet-confirm').click();
 }
 
@@ -136,6 +138,8 @@ journey('a hospital registers a return by typed codes and ships it; its stock st
 
   await page.getByTestId('return-submit').click();
   await seeText(page, '2개 품목 3 EA 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.');
+  await expectLayoutSound(page, 'returns registration sheet');
+  await expectAccessible(page, 'returns registration sheet');
   await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, /반납이 등록되었습니다/);
   await seeText(page, '반납 상세');

@@ -115,6 +115,11 @@ journey('an approval in the app changes the month: card and detail agree for eve
   await hospitalCard.getByText(won(after.total_amount), { exact: true }).waitFor();
   expect(await hospitalCard.getByText(HOSPITAL).count()).toBe(0);
   await hospital.page.screenshot({ path: 'e2e/artifacts/settlement-list-hospital-dark.png' });
+  await expectLayoutSound(hospital.page, 'settlement list hospital dark');
+  await expectAccessible(hospital.page, 'settlement list hospital');
+  await expectCardAndDetail(hospital.page, own, after.total_amount);
+  await expectLayoutSound(hospital.page, 'settlement detail hospital dark');
+  await expectAccessible(hospital.page, 'settlement detail hospital');
   await hospital.close();
 
   // the supplier sees its purchases under its own title

@@ -180,6 +180,8 @@ cameraJourney(
         `차이가 있는 4건에 대해 재고 조정(ADJUST)이 기록됩니다.\n아직 세지 않은 ${remaining}건은 장부 수량과 같은 것으로 처리됩니다.\n확정 후에는 되돌릴 수 없습니다.`,
       )
       .waitFor();
+    await expectLayoutSound(page, 'stocktake confirmation sheet');
+    await expectAccessible(page, 'stocktake confirmation sheet');
     await page.getByTestId('confirm-sheet-confirm').click();
     await toastSays(page, '실사를 확정했습니다. 차이 4건의 재고를 조정했습니다.');
     const header = page.getByTestId('stocktake-header');

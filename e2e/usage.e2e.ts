@@ -226,6 +226,8 @@ journey('head office approves a report: the sheet names hospital and amount, sto
     page,
     `${HOSPITAL} 재고가 명세만큼 차감되고 ₩${detail.total_amount.toLocaleString('en-US')} 이(가) 정산에 반영됩니다. 되돌릴 수 없습니다.`,
   );
+  await expectLayoutSound(page, 'usage approval sheet');
+  await expectAccessible(page, 'usage approval sheet');
   await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, /승인했습니다/);
   await page.getByTestId('usage-header').getByText('승인', { exact: true }).waitFor();
@@ -246,6 +248,8 @@ journey('head office rejects a report: a blank reason keeps 반려 disabled', as
   await page.getByTestId('usage-reject').click();
   await page.getByTestId('reason-input').fill('   ');
   await expect(page.getByTestId('reason-sheet-confirm').isDisabled()).resolves.toBe(true);
+  await expectLayoutSound(page, 'usage reject reason sheet');
+  await expectAccessible(page, 'usage reject reason sheet');
   await page.getByTestId('reason-input').fill('  Lot 번호가 처방 기록과 다릅니다. ');
   await page.getByTestId('reason-sheet-confirm').click();
   await toastSays(page, '반려했습니다.');

@@ -196,6 +196,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
 export async function expectLayoutSound(page: Page, name: string): Promise<void> {
   const viewport = page.viewportSize();
   const found: string[] = [];
+  // a sheet or a page that is still sliding in is measured where it comes to rest
+  await page.waitForTimeout(350);
   try {
     for (const size of LAYOUT_SIZES) {
       await applyLayoutSize(page, size);

@@ -118,6 +118,13 @@ const styles = StyleSheet.create({
   },
   compact: { paddingHorizontal: 12, paddingVertical: 7 },
   roomy: { paddingHorizontal: 16, paddingVertical: 9, marginRight: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, paddingVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
   rowLabel: { flex: 1, fontSize: 14 },
 });

@@ -68,6 +68,7 @@ function HospitalSheet({
   const c = useAppColors();
   const t = useTextStyles();
   const [query, setQuery] = useState('');
+  const [focused, setFocused] = useState(false);
   const q = query.trim().toLowerCase();
   const shown = q
     ? options.filter((o) => o.name.toLowerCase().includes(q) || o.code.toLowerCase().includes(q))
@@ -78,11 +79,19 @@ function HospitalSheet({
       <View style={styles.sheetHead}>
         <AppText style={t.tSection}>병원 선택</AppText>
         {options.length > SEARCH_FROM ? (
-          <View style={[styles.search, { backgroundColor: c.surfaceAlt, borderColor: c.line }]}>
+          // the frame shows the focus, as the list's search field does
+          <View
+            style={[
+              styles.search,
+              { backgroundColor: c.surfaceAlt, borderColor: focused ? c.brand : c.line },
+            ]}
+          >
             <Icon name="magnify" size={18} color={c.inkFaint} />
             <TextInput
               value={query}
               onChangeText={setQuery}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               placeholder="병원명 · 코드 검색"
               accessibilityLabel="병원 검색"
               placeholderTextColor={c.inkFaint}
@@ -126,13 +135,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    height: 40,
+    height: 48,
     marginTop: 12,
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
   },
-  searchInput: { flex: 1, fontSize: 14, paddingVertical: 0, outlineWidth: 0 },
+  // the input fills the frame, its border too, so a tap anywhere on it types; the frame is its outline
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginVertical: -1,
+    fontSize: 14,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
   rows: { flexGrow: 0 },
   noMatch: { margin: 24 },
 });
