@@ -476,5 +476,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .click();
     await page.getByTestId('hospital-stock-entry').first().waitFor();
     await check(page, 'supplier breakdown sheet');
+    await closeSheet(page);
+    await page.getByTestId('nav-tab-2').click();
+    await page.getByTestId('supplier-shortage-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await check(page, 'supplier shortages');
   });
 }

@@ -81,3 +81,36 @@ journey('a sheet closes when its handle is dragged down, by mouse and by touch',
   await sheet.waitFor({ state: 'detached' });
   await page.getByTestId('asn-warehouse').getByText('수도권 물류센터').waitFor();
 });
+
+journey('a sheet over the scanner page gives the focus back to the button that opened it', async (s) => {
+  const { page } = s;
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await page.getByTestId('nav-tab-1').click();
+  await page.getByRole('button', { name: '검수중', exact: true }).click();
+  await page
+    .getByTestId(/^inbound-card-/)
+    .first()
+    .click();
+  await page.getByTestId('inbound-scan').click();
+  await page.getByTestId('manual-entry').waitFor();
+  await page.waitForTimeout(600); // the page slides in
+  for (const close of ['Escape', 'backdrop'] as const) {
+    await page.getByTestId('manual-entry').click();
+    await page.getByTestId('manual-barcode-input').waitFor();
+    await page.waitForTimeout(400);
+    expect(await focused()).toBe('manual-barcode-input');
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('manual-barcode-input').waitFor({ state: 'detached' });
+    // not the page's last control, where the browser's modal trap would put it
+    await waitFocus(page, 'manual-entry');
+  }
+});
+
+async function waitFocus(page: Page, testId: string) {
+  await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, {
+    timeout: 3000,
+  });
+}

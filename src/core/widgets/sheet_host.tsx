@@ -84,15 +84,31 @@ export function showSheet<T>(
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
+    const giveFocusBack = focusReturner();
     const finish = (value: unknown) => {
       // A second close (double tap, close after dismissal) finds the sheet gone and does nothing.
       if (!sheets.getState().open.some((s) => s.id === id)) return;
       sheets.setState((st) => ({ open: st.open.filter((s) => s.id !== id) }));
+      giveFocusBack();
       resolve(value as T | undefined);
     };
     const content = render((value) => finish(value));
     sheets.setState((st) => ({ open: [...st.open, { id, content, options, finish }] }));
   });
+}
+
+/**
+ * In the browser, what gives the focus back to the control that had it when a sheet opened. The
+ * browser's modal page below the sheet takes the focus back as the sheet goes and, guessing a Tab
+ * past its end, puts it on its last control (the scanner page's "카메라 전환"); this comes after.
+ */
+function focusReturner(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  const opener = document.activeElement;
+  return () =>
+    requestAnimationFrame(() => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    });
 }
 
 /** Whether a sheet is on screen: the user is answering it, so a scan is not taken meanwhile. */
