@@ -115,7 +115,8 @@ journey(
     const { page } = s;
     s.expectProblems(
       /request failed: POST .*\/delivery\/\d+\/complete/,
-      /ERR_EMPTY_RESPONSE @ .*\/delivery\/\d+\/complete/,
+      // a dropped connection reads as an empty answer or, when the close races the body, a reset
+      /ERR_(EMPTY_RESPONSE|CONNECTION_RESET) @ .*\/delivery\/\d+\/complete/,
       /response 422: POST .*\/delivery\/\d+\/photos/,
     );
     const shipped = await hanbitOutbound(s, 'SHIPPED');

@@ -231,7 +231,7 @@ journey('a dropped scan, a failed save and a failed confirmation change nothing'
   const { page } = s;
   s.expectProblems(
     /request failed: POST .*\/stocktakes\/\d+\/scan/,
-    /console: Failed to load resource: net::ERR_EMPTY_RESPONSE .*\/stocktakes\/\d+\/scan/,
+    /console: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET) .*\/stocktakes\/\d+\/scan/,
     /response 500: PATCH .*\/stocktakes\/\d+\/items\/\d+/,
     /response 500: POST .*\/stocktakes\/\d+\/confirm/,
   );

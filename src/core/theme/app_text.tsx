@@ -85,9 +85,14 @@ type AppTextProps = TextProps & {
    * monospaced text (a raw scanned string, an address) passes `wraps`.
    */
   wraps?: boolean;
+  /**
+   * `numberOfLines` is the room the text has, not a cut the design makes (a button's two lines):
+   * a text longer than that is a layout fault, not an ellipsis.
+   */
+  mustFit?: boolean;
 };
 
-export function AppText({ style, wraps, numberOfLines, ...rest }: AppTextProps) {
+export function AppText({ style, wraps, mustFit, numberOfLines, ...rest }: AppTextProps) {
   const lift = useScaleLift();
   const code = !wraps && StyleSheet.flatten(style)?.fontFamily === MONO_FONT;
   return (
@@ -99,7 +104,7 @@ export function AppText({ style, wraps, numberOfLines, ...rest }: AppTextProps) 
       numberOfLines={numberOfLines ?? (code ? 1 : undefined)}
       // A line cap the caller asked for ends in an ellipsis by design; a code kept on one line
       // must fit. The web's layout check tells the two apart by this mark.
-      {...(numberOfLines ? ellipsisMark : null)}
+      {...(numberOfLines && !mustFit ? ellipsisMark : null)}
       {...rest}
       style={liftedStyle(style, lift, 14)}
     />

@@ -99,6 +99,7 @@ function AppButton({
           {icon ? <Icon name={icon} size={18} color={fg} /> : null}
           <AppText
             numberOfLines={2}
+            mustFit
             style={[
               styles.label,
               { color: fg, fontSize: look.fontSize, lineHeight: Math.round(look.fontSize * 1.35) },

@@ -71,12 +71,17 @@ describe('line caps', () => {
         <AppText numberOfLines={1}>수도권 배송 협의</AppText>
         <AppText style={{ fontFamily: MONO_FONT }}>IB-20261220-0001</AppText>
         <AppText>그냥 글</AppText>
+        <AppText numberOfLines={2} mustFit>
+          두 줄에 들어가야 하는 버튼 글
+        </AppText>
       </PaperProvider>,
     );
     const mark = (text: string) => screen.getByText(text).props.dataSet?.ellipsis;
     expect(mark('수도권 배송 협의')).toBe('true');
     expect(mark('IB-20261220-0001')).toBeUndefined();
     expect(mark('그냥 글')).toBeUndefined();
+    // a button's two lines are its room: a longer label is a fault the layout check reports
+    expect(mark('두 줄에 들어가야 하는 버튼 글')).toBeUndefined();
     // the code is still held to one line, as a code must be
     expect(screen.getByText('IB-20261220-0001').props.numberOfLines).toBe(1);
   });
