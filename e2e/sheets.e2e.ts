@@ -114,3 +114,24 @@ async function waitFocus(page: Page, testId: string) {
     timeout: 3000,
   });
 }
+
+journey('a sheet holds the focus from the moment it opens, its slide-in too', async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await page.getByTestId('shell-avatar').click();
+  await page.getByTestId('profile-sign-out').click();
+  // no wait for the slide-in: Tab at once stays in the sheet, Escape at once closes it
+  await page.getByTestId('confirm-sheet-confirm').waitFor();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    const inSheet = await page.evaluate(() => {
+      const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
+      return !!dialog && dialog.contains(document.activeElement);
+    });
+    expect(inSheet).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByTestId('confirm-sheet-confirm').waitFor({ state: 'detached' });
+  await page.getByTestId('profile-sign-out').waitFor();
+});
