@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { apiClientProvider } from '@/core/network/api_client';
+import { apiClient, apiClientProvider, type ApiClient } from '@/core/network/api_client';
 import { readObject } from '@/core/utils/json_reader';
 
 import { ListSummary } from './list_summary';
@@ -162,6 +162,74 @@ export abstract class PagedNotifier<T> {
     this.generation++;
   }
 }
+
+/** What a document list is filtered by; `hospitalId` only where the list offers that filter. */
+export type DocumentListFilters = Readonly<{
+  sort: string;
+  status: string | null;
+  keyword: string;
+  hospitalId: number | null;
+}>;
+
+/**
+ * The list of one kind of document (inbounds, outbounds, returns, usage reports, stocktakes): 20
+ * rows a page from `path`, asked for with the filters that are set; every setter starts again at
+ * page 1.
+ */
+export class DocumentListNotifier<T> extends PagedNotifier<T> {
+  protected status: string | null = null;
+  private sort = '';
+  private keyword = '';
+  private hospitalId: number | null = null;
+
+  constructor(
+    private readonly path: string,
+    private readonly readRow: (value: unknown) => T,
+    private readonly api: () => ApiClient = apiClient,
+  ) {
+    super();
+  }
+
+  get filters(): DocumentListFilters {
+    return { sort: this.sort, status: this.status, keyword: this.keyword, hospitalId: this.hospitalId };
+  }
+
+  setSort(sort: string): Promise<void> {
+    this.sort = sort;
+    return this.reload();
+  }
+
+  setStatus(status: string | null): Promise<void> {
+    this.status = status;
+    return this.reload();
+  }
+
+  setKeyword(keyword: string): Promise<void> {
+    this.keyword = keyword;
+    return this.reload();
+  }
+
+  setHospital(hospitalId: number | null): Promise<void> {
+    this.hospitalId = hospitalId;
+    return this.reload();
+  }
+
+  protected async fetch(page: number): Promise<PageResult<T>> {
+    const answer = await this.api().get(this.path, {
+      query: {
+        page,
+        size: DOCUMENT_PAGE_SIZE,
+        status: this.status,
+        keyword: this.keyword,
+        sort: this.sort,
+        hospital_id: this.hospitalId,
+      },
+    });
+    return PageResult.parse(answer, this.readRow);
+  }
+}
+
+const DOCUMENT_PAGE_SIZE = 20;
 
 export type AnyPagedNotifier = PagedNotifier<any>;
 type StateOf<C> = C extends PagedNotifier<infer T> ? PagedState<T> : never;

@@ -48,7 +48,7 @@ export function StocktakeListScreen() {
             <SearchBarField hint="실사 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
             <FilterChipsRow
               options={STATUS_CHIPS}
-              selected={filters.status === '' ? null : filters.status}
+              selected={filters.status}
               onSelected={(status) => void controller.setStatus(status)}
               allLabel="전체"
             />

@@ -1,7 +1,12 @@
 import { apiClient, type ApiClient } from '@/core/network/api_client';
 import { keptQuery } from '@/core/network/query_client';
 import { dataOf, readObject } from '@/core/utils/json_reader';
-import { PagedNotifier, PageResult, pagedProvider } from '@/core/widgets/paged_notifier';
+import {
+  DocumentListNotifier,
+  PageResult,
+  PagedNotifier,
+  pagedProvider,
+} from '@/core/widgets/paged_notifier';
 
 import {
   stocktakeFromJson,
@@ -11,42 +16,11 @@ import {
   type StocktakeItemRow,
 } from './stocktake_models';
 
-const LIST_PAGE_SIZE = 20;
 const ITEMS_PAGE_SIZE = 30;
 
-export class StocktakeListNotifier extends PagedNotifier<Stocktake> {
-  private status = '';
-  private keyword = '';
-  private sort = '';
-
-  constructor(private readonly api: () => ApiClient = apiClient) {
-    super();
-  }
-
-  get filters(): Readonly<{ status: string; keyword: string; sort: string }> {
-    return { status: this.status, keyword: this.keyword, sort: this.sort };
-  }
-
-  setStatus(status: string | null): Promise<void> {
-    this.status = status ?? '';
-    return this.reload();
-  }
-
-  setKeyword(keyword: string): Promise<void> {
-    this.keyword = keyword;
-    return this.reload();
-  }
-
-  setSort(sort: string): Promise<void> {
-    this.sort = sort;
-    return this.reload();
-  }
-
-  protected async fetch(page: number): Promise<PageResult<Stocktake>> {
-    const answer = await this.api().get('/stocktakes', {
-      query: { page, size: LIST_PAGE_SIZE, status: this.status, keyword: this.keyword, sort: this.sort },
-    });
-    return PageResult.parse(answer, stocktakeFromJson);
+export class StocktakeListNotifier extends DocumentListNotifier<Stocktake> {
+  constructor(api: () => ApiClient = apiClient) {
+    super('/stocktakes', stocktakeFromJson, api);
   }
 }
 

@@ -3,41 +3,13 @@ import { queryOptions } from '@tanstack/react-query';
 import { apiClient, type ApiClient } from '@/core/network/api_client';
 import { queryClient } from '@/core/network/query_client';
 import { dataOf } from '@/core/utils/json_reader';
-import { PagedNotifier, PageResult, pagedProvider } from '@/core/widgets/paged_notifier';
+import { DocumentListNotifier, pagedProvider } from '@/core/widgets/paged_notifier';
 
 import { usageDetailFromJson, usageRowFromJson, type UsageRow } from './usage_models';
 
-const PAGE_SIZE = 20;
-
-export type UsageFilters = Readonly<{
-  sort: string;
-  status: string | null;
-  keyword: string;
-  hospitalId: number | null;
-}>;
-
-export class UsageListNotifier extends PagedNotifier<UsageRow> {
-  private sort = '';
-  private status: string | null = null;
-  private keyword = '';
-  private hospitalId: number | null = null;
-
-  constructor(private readonly api: () => ApiClient = apiClient) {
-    super();
-  }
-
-  get filters(): UsageFilters {
-    return { sort: this.sort, status: this.status, keyword: this.keyword, hospitalId: this.hospitalId };
-  }
-
-  setSort(sort: string): Promise<void> {
-    this.sort = sort;
-    return this.reload();
-  }
-
-  setStatus(status: string | null): Promise<void> {
-    this.status = status;
-    return this.reload();
+export class UsageListNotifier extends DocumentListNotifier<UsageRow> {
+  constructor(api: () => ApiClient = apiClient) {
+    super('/usages', usageRowFromJson, api);
   }
 
   /**
@@ -48,30 +20,6 @@ export class UsageListNotifier extends PagedNotifier<UsageRow> {
     if (this.state.page !== 0 || this.state.loading) return false;
     this.status = status;
     return true;
-  }
-
-  setKeyword(keyword: string): Promise<void> {
-    this.keyword = keyword;
-    return this.reload();
-  }
-
-  setHospital(hospitalId: number | null): Promise<void> {
-    this.hospitalId = hospitalId;
-    return this.reload();
-  }
-
-  protected async fetch(page: number): Promise<PageResult<UsageRow>> {
-    const answer = await this.api().get('/usages', {
-      query: {
-        page,
-        size: PAGE_SIZE,
-        status: this.status,
-        keyword: this.keyword,
-        sort: this.sort,
-        hospital_id: this.hospitalId,
-      },
-    });
-    return PageResult.parse(answer, usageRowFromJson);
   }
 }
 
