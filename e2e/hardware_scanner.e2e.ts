@@ -11,12 +11,36 @@ const CATHETER = '(01)08806010000038(10)IVC022N01';
 const INFUSION_SET = '(01)08806010000052(10)IVS150N01';
 const SYRINGE = '(01)08806010000014(10)SYR003N01';
 /** A scanner sends its keys a few milliseconds apart; a person, 100 ms or more. */
-const SCANNER_DELAY = 4;
+const SCANNER_GAP_MS = 4;
 const PERSON_DELAY = 120;
 
-/** A keyboard-wedge read: the code as a burst with the scanner's Enter, no field focused. */
+/**
+ * A keyboard-wedge read: the code and the scanner's Enter, each key stamped 4 ms after the one
+ * before, as the device stamps what it sends. Chromium stamps a key it is merely handed when the
+ * page takes it, so a busy page (a camera starting, a loaded machine) would hold a scanner's keys
+ * apart like a person's; the stamp keeps the burst a burst however slowly the page takes it.
+ */
 async function burst(page: Page, code: string) {
-  await page.keyboard.type(`${code}\n`, { delay: SCANNER_DELAY });
+  const cdp = await page.context().newCDPSession(page);
+  const sentAt = Date.now() / 1000;
+  const stamp = (i: number) => sentAt + (i * SCANNER_GAP_MS) / 1000;
+  try {
+    for (const [i, key] of [...code].entries()) {
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key,
+        text: key,
+        unmodifiedText: key,
+        timestamp: stamp(i),
+      });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: stamp(i) });
+    }
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp: stamp(code.length) };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 type Line = { id: number; scanned_qty: number; lot_no: string };
@@ -98,9 +122,6 @@ journey(
     await s.goto('/');
     await signIn(page, 'warehouse');
     await page.getByTestId('nav-tab-0').waitFor();
-    // the dashboard draws itself first: a page busy drawing would hold the keys apart like a person
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
     await page.locator('body').click({ position: { x: 195, y: 300 } });
     await burst(page, SYRINGE);
     await seeText(page, '스캔 결과');
@@ -108,7 +129,7 @@ journey(
     await expect(page.getByTestId('parsed-raw').textContent()).resolves.toBe(SYRINGE);
 
     // on the lookup screen the next read is looked up there
-    await page.keyboard.type('(01)08806010999998(10)X1\n', { delay: SCANNER_DELAY });
+    await burst(page, '(01)08806010999998(10)X1');
     await page.getByTestId('scan-result-unmatched').waitFor();
 
     // the same keys at a person's pace, outside any field, are nothing
