@@ -121,6 +121,10 @@ journey(
       await seeText(warehouse.page, '최서연');
       await sendText(warehouse.page, '오후 배송 출발했습니다.');
       await seeText(warehouse.page, '오후 배송 출발했습니다.');
+      // the field empties once the answer is in, a moment after the bubble shows
+      await input(warehouse.page)
+        .and(warehouse.page.locator(':placeholder-shown'))
+        .waitFor({ timeout: 5000 });
       expect(await input(warehouse.page).inputValue()).toBe('');
 
       // the counter asks once a minute
