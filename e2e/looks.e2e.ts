@@ -191,3 +191,47 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shotsSmall(s, 'asn-form');
   });
 }
+
+journeys('looks-lists')(
+  'every document list puts its search field, chips and cards on the same margin',
+  async (s) => {
+    const { page } = s;
+    const edgesOf = async (card: string) => {
+      const first = page.locator(`[data-testid^="${card}"]`).filter({ visible: true }).first();
+      await first.waitFor();
+      // the field's frame is the input's parent
+      const frame = page.getByTestId('search-field').filter({ visible: true }).locator('xpath=..');
+      const allChip = page.getByRole('button', { name: '전체', exact: true }).filter({ visible: true });
+      return {
+        search: (await frame.boundingBox())?.x,
+        chips: (await allChip.first().boundingBox())?.x,
+        card: (await first.boundingBox())?.x,
+      };
+    };
+    const onTheMargin = { search: 16, chips: 16, card: 16 };
+
+    await s.goto('/');
+    await signIn(page, 'warehouse');
+    for (const [route, card] of [
+      ['/inbounds', 'inbound-card-'],
+      ['/outbounds', 'outbound-card-'],
+      ['/returns', 'return-card-'],
+      ['/stocktakes', 'stocktake-card-'],
+    ] as const) {
+      await page.getByTestId('nav-tab-3').click();
+      await page.getByTestId(`more-link-${route}`).filter({ visible: true }).first().click();
+      expect({ route, ...(await edgesOf(card)) }).toEqual({ route, ...onTheMargin });
+      await page.goBack();
+    }
+    await page.getByTestId('shell-avatar').click();
+    await page.getByTestId('profile-sign-out').click();
+    await page.getByTestId('confirm-sheet-confirm').click();
+    await signIn(page, 'hq');
+    await page.getByTestId('nav-tab-1').click();
+    expect({ route: '/usages', ...(await edgesOf('usage-card-')) }).toEqual({
+      route: '/usages',
+      ...onTheMargin,
+    });
+  },
+  120000,
+);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useAppColors } from '@/core/theme/app_theme';
 import { TEXT_SCALE_MAX } from '@/core/theme/app_text';
 import { AppTooltip } from '@/core/theme/paper_text';
+import { FilterChipsRow, type FilterOption } from './filter_chips';
 import { Icon } from './icon';
 
 const DEBOUNCE_MS = 350;
@@ -102,7 +103,35 @@ export function SearchBarField({ onSearch, hint, onScan }: SearchBarFieldProps) 
   );
 }
 
+type SearchFilterHeaderProps<V> = {
+  hint: string;
+  onSearch: (text: string) => void;
+  chips: readonly FilterOption<V>[];
+  selected: V | null;
+  onSelected: (value: V | null) => void;
+  /** Caption of the leading chip; "전체" unless said. */
+  allLabel?: string;
+};
+
+/** The header of a document list: the search field and, under it, the status chips. */
+export function SearchFilterHeader<V>({
+  hint,
+  onSearch,
+  chips,
+  selected,
+  onSelected,
+  allLabel = '전체',
+}: SearchFilterHeaderProps<V>) {
+  return (
+    <View style={styles.header}>
+      <SearchBarField hint={hint} onSearch={onSearch} />
+      <FilterChipsRow options={chips} selected={selected} onSelected={onSelected} allLabel={allLabel} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  header: { paddingTop: 12, gap: 10 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,9 +7,9 @@ import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
 import { AppCard, NumberTitle } from '@/core/widgets/cards';
-import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
+import type { FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
-import { SearchBarField } from '@/core/widgets/search_bar';
+import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { Icon } from '@/core/widgets/icon';
 import { HospitalFilterButton } from '@/features/catalog/org_filter';
@@ -41,17 +41,13 @@ export function OutboundListScreen() {
         onLoadMore={() => void controller.loadNext()}
         onReload={() => controller.reload()}
         header={
-          <View style={styles.header}>
-            <View style={styles.search}>
-              <SearchBarField hint="출고번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
-            </View>
-            <FilterChipsRow
-              options={STATUS_CHIPS}
-              selected={filters.status}
-              onSelected={(status) => void controller.setStatus(status)}
-              allLabel="전체"
-            />
-          </View>
+          <SearchFilterHeader
+            hint="출고번호 검색"
+            onSearch={(text) => void controller.setKeyword(text)}
+            chips={STATUS_CHIPS}
+            selected={filters.status}
+            onSelected={(status) => void controller.setStatus(status)}
+          />
         }
         sortBar={
           <SortBar
@@ -112,8 +108,6 @@ function OutboundCard({ row }: { row: OutboundRow }) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 12, gap: 10 },
-  search: { paddingHorizontal: 16 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },

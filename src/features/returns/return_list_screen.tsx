@@ -8,9 +8,9 @@ import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
 import { AppCard, NumberTitle } from '@/core/widgets/cards';
-import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
+import type { FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
-import { SearchBarField } from '@/core/widgets/search_bar';
+import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { Icon } from '@/core/widgets/icon';
 import { useCurrentRole } from '@/features/auth/auth_controller';
@@ -46,15 +46,13 @@ export function ReturnListScreen() {
         onLoadMore={() => void controller.loadNext()}
         onReload={() => controller.reload()}
         header={
-          <View style={styles.header}>
-            <SearchBarField hint="반납 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
-            <FilterChipsRow
-              options={STATUS_CHIPS}
-              selected={filters.status}
-              onSelected={(status) => void controller.setStatus(status)}
-              allLabel="전체"
-            />
-          </View>
+          <SearchFilterHeader
+            hint="반납 번호 검색"
+            onSearch={(text) => void controller.setKeyword(text)}
+            chips={STATUS_CHIPS}
+            selected={filters.status}
+            onSelected={(status) => void controller.setStatus(status)}
+          />
         }
         sortBar={
           <SortBar options={SORTS} value={filters.sort} onChanged={(sort) => void controller.setSort(sort)} />
@@ -121,7 +119,6 @@ function ReturnCard({ row }: { row: ReturnRow }) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 12, gap: 10 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },

@@ -13,9 +13,9 @@ import { StatusBadge } from '@/core/widgets/badges';
 import { FilledButton } from '@/core/widgets/buttons';
 import { AppCard, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet, toastError, toastOk } from '@/core/widgets/feedback';
-import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
+import type { FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
-import { SearchBarField } from '@/core/widgets/search_bar';
+import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { useMounted } from '@/core/widgets/use_action';
@@ -144,19 +144,15 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
         onLoadMore={() => void controller.loadNext()}
         onReload={() => controller.reload()}
         header={
-          <View style={styles.header}>
-            <View style={styles.search}>
-              <SearchBarField hint="사용분 번호 검색" onSearch={(text) => void controller.setKeyword(text)} />
-            </View>
-            <FilterChipsRow
-              options={STATUS_CHIPS}
-              selected={filters.status}
-              onSelected={(status) => {
-                if (!selecting) void controller.setStatus(status);
-              }}
-              allLabel="전체"
-            />
-          </View>
+          <SearchFilterHeader
+            hint="사용분 번호 검색"
+            onSearch={(text) => void controller.setKeyword(text)}
+            chips={STATUS_CHIPS}
+            selected={filters.status}
+            onSelected={(status) => {
+              if (!selecting) void controller.setStatus(status);
+            }}
+          />
         }
         sortBar={
           <SortBar
@@ -305,8 +301,6 @@ function UsageCard({
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 12, gap: 10 },
-  search: { paddingHorizontal: 16 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },
