@@ -1,6 +1,6 @@
 /* Browser journeys: the web build and the stand-in server on one origin, driven in Chromium. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -45,6 +45,7 @@ export type TestServer = {
 /** Starts the stand-in server in test mode with a fresh in-memory database, serving dist/. */
 export async function startServer(): Promise<TestServer> {
   const port = await freePort();
+  const dataDir = path.join(ARTIFACTS, `data-${port}`);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: {
@@ -54,7 +55,7 @@ export async function startServer(): Promise<TestServer> {
       KORVANE_TEST_MODE: '1',
       QUIET: '1',
       WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
-      DATA_DIR: path.join(ARTIFACTS, `data-${port}`),
+      DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -94,6 +95,8 @@ export async function startServer(): Promise<TestServer> {
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      // the uploads belonged to the in-memory database that just went with the server
+      rmSync(dataDir, { recursive: true, force: true });
     },
     reset: async () => {
       await call('POST', '/__test/reset', undefined);
