@@ -216,6 +216,8 @@ export class AppSession {
   async screenshot(name: string): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true });
     const file = path.join(ARTIFACTS, `${name}.png`);
+    // kept to be looked at: a field's label or a sheet still moving is shot where it comes to rest
+    await this.page.waitForTimeout(350);
     await this.page.screenshot({ path: file });
     return file;
   }
