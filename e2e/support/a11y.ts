@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { untilAtRest } from './layout';
+
 const ROOT = path.resolve(__dirname, '../..');
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const REPORTS = path.join(ROOT, 'e2e/artifacts/a11y');
@@ -108,10 +110,10 @@ export async function axeFindings(page: Page): Promise<{ findings: Finding[]; ac
  * it runs in; `name` names the screen in the failure and in e2e/artifacts/a11y/.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  // let a sheet or a page finish sliding in, so colours are measured where they come to rest, and
-  // take the pointer off whatever it last pressed: a hover tint is no colour of the design
+  // colours are measured where things come to rest, with the pointer off whatever it last
+  // pressed: a hover tint is no colour of the design
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(350);
+  await untilAtRest(page);
   const { findings, accepted } = await axeFindings(page);
   mkdirSync(REPORTS, { recursive: true });
   const scheme = await page.evaluate(() =>

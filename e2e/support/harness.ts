@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { fakeCameraVideo, type CameraTiming } from './fake_camera';
+import { untilAtRest } from './layout';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
@@ -216,8 +217,8 @@ export class AppSession {
   async screenshot(name: string): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true });
     const file = path.join(ARTIFACTS, `${name}.png`);
-    // kept to be looked at: a field's label or a sheet still moving is shot where it comes to rest
-    await this.page.waitForTimeout(350);
+    // kept to be looked at, so shot where everything has come to rest
+    await untilAtRest(this.page);
     await this.page.screenshot({ path: file });
     return file;
   }

@@ -188,6 +188,11 @@ export async function layoutFindings(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
+/** Lets a sheet or a page that is still sliding in, or a field's label still moving, come to rest. */
+export async function untilAtRest(page: Page): Promise<void> {
+  await page.waitForTimeout(350);
+}
+
 /**
  * Checks the screen shown now at every layout size: no text cut or outside its box, every
  * interactive element at least 48 × 48, nothing interactive under a bottom bar. The page is left at
@@ -196,8 +201,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
 export async function expectLayoutSound(page: Page, name: string): Promise<void> {
   const viewport = page.viewportSize();
   const found: string[] = [];
-  // a sheet or a page that is still sliding in is measured where it comes to rest
-  await page.waitForTimeout(350);
+  await untilAtRest(page);
   try {
     for (const size of LAYOUT_SIZES) {
       await applyLayoutSize(page, size);
