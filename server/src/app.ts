@@ -5,6 +5,7 @@ import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { optionsFromEnv, type ServerOptions } from './config.ts';
+import { setBusinessTimeZone } from './domain/dates.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { HttpError } from './http/errors.ts';
@@ -53,6 +54,7 @@ export type App = { app: Hono<AppEnv>; db: Db; options: ServerOptions };
 
 export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const options = { ...optionsFromEnv(), ...overrides };
+  setBusinessTimeZone(options.businessTimeZone);
   const db = openDatabase(options.dbPath);
   seedIfEmpty(db, options.demoPassword);
   const app = new Hono<AppEnv>();

@@ -12,6 +12,8 @@ export type ServerOptions = {
   demoPassword: string;
   testMode: boolean;
   quiet: boolean;
+  /** The time zone of the business calendar: document numbers, months, expiry days, "today". */
+  businessTimeZone: string;
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane1234';
@@ -34,5 +36,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     testMode,
     quiet: env.QUIET === '1' || testMode,
+    businessTimeZone: env.BUSINESS_TIME_ZONE || 'Asia/Seoul',
   };
 }

@@ -117,7 +117,7 @@ test('decodes GS1 element strings and bare GTINs', () => {
 });
 
 test('GS1 dates: day 00 is the month end, impossible dates give none', () => {
-  const today = new Date('2026-06-01T00:00:00');
+  const today = '2026-06-01';
   assert.equal(gs1Date('280200', today), '2028-02-29');
   assert.equal(gs1Date('270400', today), '2027-04-30');
   assert.equal(gs1Date('271301', today), null);

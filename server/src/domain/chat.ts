@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import { forbidden, invalid, notFound } from '../http/errors.ts';
 import { likePattern } from '../http/paging.ts';
 import { ROLE_LABELS, type Role } from '../http/session.ts';
-import { nowIso } from './dates.ts';
+import { nowIso, nowMs } from './dates.ts';
 
 // Conversations are read through the viewer's membership row: anything outside it is 404, so a
 // room's existence never leaks. Each member's read marker is the newest message id it was sent.
@@ -386,7 +386,7 @@ export function fillConversation(db: Db, conversationId: number, senderId: numbe
   const insert = db.prepare(
     'INSERT INTO chat_messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const start = Date.now() - count * 1000;
+  const start = nowMs() - count * 1000;
   db.transaction(() => {
     for (let i = 1; i <= count; i++) {
       insert.run(conversationId, senderId, `메시지 ${i}`, new Date(start + i * 1000).toISOString());

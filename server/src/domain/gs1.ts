@@ -2,6 +2,8 @@
 // (EAN-8/13, UPC-A, ITF-14). The application identifier table follows the GS1 General
 // Specifications; a code that breaks it is answered with a problem, never half-read in silence.
 
+import { localDate } from './dates.ts';
+
 export type Gs1Parsed = {
   gtin: string | null;
   expiry_date: string | null;
@@ -177,14 +179,14 @@ export function isValidGtin(gtin: string): boolean {
 }
 
 /** GS1 YYMMDD → ISO date; day 00 means the last day of the month. */
-export function gs1Date(yymmdd: string, today = new Date()): string | null {
+export function gs1Date(yymmdd: string, today: string = localDate()): string | null {
   if (!/^\d{6}$/.test(yymmdd)) return null;
   const yy = Number(yymmdd.slice(0, 2));
   const month = Number(yymmdd.slice(2, 4));
   let day = Number(yymmdd.slice(4, 6));
   if (month < 1 || month > 12) return null;
   // GS1 century rule: a year more than 50 years ahead belongs to the previous century.
-  const current = today.getFullYear();
+  const current = Number(today.slice(0, 4));
   let year = Math.floor(current / 100) * 100 + yy;
   if (year - current > 50) year -= 100;
   if (year - current < -49) year += 100;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { nowIso } from './dates.ts';
+import { nowIso, nowMs } from './dates.ts';
 
 // Kinds the client knows by icon; any other kind is still delivered, under a generic label.
 export const NOTI_LABELS: Readonly<Record<string, string>> = {
@@ -140,6 +140,6 @@ export function pushTokensOf(db: Db, userId: number): string[] {
       .prepare(
         'SELECT push_token FROM auth_tokens WHERE user_id = ? AND push_token IS NOT NULL AND revoked_at IS NULL AND expires_at > ?',
       )
-      .all(userId, Date.now()) as { push_token: string }[]
+      .all(userId, nowMs()) as { push_token: string }[]
   ).map((r) => r.push_token);
 }

@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Db } from '../db/database.ts';
+import { nowMs } from '../domain/dates.ts';
 import { tokenHash } from '../domain/passwords.ts';
 import { HttpError, forbidden } from './errors.ts';
 
@@ -58,7 +59,7 @@ export function findSession(db: Db, token: string): SessionUser | null {
        FROM auth_tokens t JOIN users u ON u.id = t.user_id JOIN organizations o ON o.id = u.org_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
     )
-    .get(tokenHash(token), Date.now()) as SessionUser | undefined;
+    .get(tokenHash(token), nowMs()) as SessionUser | undefined;
   return row ?? null;
 }
 

@@ -11,6 +11,7 @@ import {
   versionAnswer,
   writeGeneratedPackage,
 } from '../domain/app_builds.ts';
+import { nowIso } from '../domain/dates.ts';
 import { readBody, readQuery } from '../http/errors.ts';
 import type { AppEnv } from '../http/session.ts';
 
@@ -142,7 +143,7 @@ export function appBuildTestRoutes(db: Db, shelf: PackageShelf) {
         b.sha256 ?? realSha,
         JSON.stringify(b.release_notes),
         b.min_version_code,
-        new Date().toISOString(),
+        nowIso(),
       );
     })();
     return c.json({ message: '빌드를 게시했습니다.', file_name: fileName, size: b.size, sha256: realSha });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { MAX_PASSWORD_LENGTH, newToken, tokenHash, verifyPassword } from '../domain/passwords.ts';
-import { nowIso } from '../domain/dates.ts';
+import { nowIso, nowMs } from '../domain/dates.ts';
 import { registerPushToken } from '../domain/notifications.ts';
 import { HttpError, readBody } from '../http/errors.ts';
 import { type AppEnv, type SessionUser, userJson } from '../http/session.ts';
@@ -69,7 +69,7 @@ export function authRoutes(db: Db, tokenTtlSeconds: number, limiter: SignInLimit
       body.device_name ?? null,
       body.platform ?? null,
       nowIso(),
-      Date.now() + tokenTtlSeconds * 1000,
+      nowMs() + tokenTtlSeconds * 1000,
     );
     return c.json({ token, user: userJson(row) });
   });

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale/ko';
+import { nowMs } from './clock';
 
 // Every number and date on screen goes through Fmt, so one value always reads the same way.
 
@@ -109,7 +110,7 @@ export const Fmt = {
   relative(text: string | null | undefined): string {
     const p = _parse(text);
     if (!p) return '-';
-    const d = Date.now() - p.instant.getTime();
+    const d = nowMs() - p.instant.getTime();
     if (d < MINUTE) return '방금';
     if (d < HOUR) return `${Math.trunc(d / MINUTE)}분 전`;
     if (d < DAY) return `${Math.trunc(d / HOUR)}시간 전`;

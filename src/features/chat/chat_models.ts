@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
 import { readObject } from '@/core/utils/json_reader';
+import { now as clockNow } from '@/core/utils/clock';
 
 export type ChatLastMessage = Readonly<{
   body: string | null;
@@ -110,7 +111,7 @@ const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
  * The upload name of a photo taken or picked at `now`. The extension comes from the last path
  * segment only: a web picture is a `blob:` address whose host may hold a dot, and a folder may too.
  */
-export function _photoName(uri: string, mimeType: string | null | undefined, now: Date = new Date()): string {
+export function _photoName(uri: string, mimeType: string | null | undefined, now: Date = clockNow()): string {
   const path = uri.split(/[?#]/, 1)[0];
   const last = path.slice(path.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');

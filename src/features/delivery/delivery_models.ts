@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { toneOf, type Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { readObject } from '@/core/utils/json_reader';
+import { now as clockNow } from '@/core/utils/clock';
 
 export type DeliveryPhoto = Readonly<{ id: number; url: string }>;
 
@@ -71,7 +72,7 @@ export function extensionOf(fileName: string): string {
 }
 
 /** "배송_20260803_090507.jpg": the local time of the upload and the picked file's extension. */
-export function photoName(fileName: string, now: Date = new Date()): string {
+export function photoName(fileName: string, now: Date = clockNow()): string {
   return `배송_${format(now, 'yyyyMMdd_HHmmss')}.${extensionOf(fileName)}`;
 }
 

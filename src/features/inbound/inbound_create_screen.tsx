@@ -33,6 +33,7 @@ import {
 import { applyAsnScan, asnLineKey, asnLinePayload, plannedDateBounds, type AsnLine } from './inbound_models';
 import { inboundActionsProvider } from './inbound_actions';
 import { inboundListProvider } from './inbound_providers';
+import { now } from '@/core/utils/clock';
 
 const MEMO_MAX = 255;
 
@@ -44,7 +45,7 @@ export function AsnCreateScreen() {
   const linesRef = useRef<readonly AsnLine[]>([]);
   const [lines, setLinesState] = useState<readonly AsnLine[]>([]);
   const [memo, setMemo] = useState('');
-  const [plannedDate, setPlannedDate] = useState(() => addDays(new Date(), 1));
+  const [plannedDate, setPlannedDate] = useState(() => addDays(now(), 1));
   const [picked, setWarehouse] = useState<OrgOption | null>(null);
   const dateBounds = plannedDateBounds();
 

@@ -4,6 +4,7 @@ import { toneOf, type Tone } from '@/core/theme/tokens';
 import type { DayBounds } from '@/core/utils/local_day';
 import { readObject } from '@/core/utils/json_reader';
 import { matchedProductOf, type ScannedProduct, type ScanResult } from '@/features/scan/scan_models';
+import { now as clockNow } from '@/core/utils/clock';
 
 export type InboundRow = Readonly<{
   id: number;
@@ -171,6 +172,6 @@ export function applyAsnScan(lines: readonly AsnLine[], result: ScanResult): Asn
 }
 
 /** The planned arrival may lie up to 30 days back and a year ahead, counted in local days. */
-export function plannedDateBounds(now: Date = new Date()): DayBounds {
+export function plannedDateBounds(now: Date = clockNow()): DayBounds {
   return { first: startOfDay(addDays(now, -30)), last: startOfDay(addDays(now, 365)) };
 }

@@ -3,6 +3,7 @@ import { AppState, Platform, StyleSheet, View } from 'react-native';
 
 import { updateControllerProvider, useUpdateState } from './update_controller';
 import { UpdateNotice, UpdateOverlay } from './update_overlay';
+import { nowMs } from '@/core/utils/clock';
 
 /** At most one version check per half hour, however often the app comes back to the front. */
 export const CHECK_INTERVAL_MS = 1800 * 1000;
@@ -19,9 +20,9 @@ export function UpdateGate({ children }: { children?: ReactNode }) {
   useEffect(() => {
     const controller = updateControllerProvider();
     const _check = () => {
-      const now = Date.now();
-      if (now - lastCheck.current < CHECK_INTERVAL_MS) return;
-      lastCheck.current = now;
+      const at = nowMs();
+      if (at - lastCheck.current < CHECK_INTERVAL_MS) return;
+      lastCheck.current = at;
       void controller.check();
     };
     const frame = requestAnimationFrame(_check);

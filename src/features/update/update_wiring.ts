@@ -8,6 +8,7 @@ import { apiClient } from '@/core/network/api_client';
 import { appInstaller } from './app_installer';
 import { UpdateController, setUpdateControllerFactory } from './update_controller';
 import { pauseFor, type PackageFile, type Transport } from './update_download';
+import { nowMs } from '@/core/utils/clock';
 
 const READ_CHUNK = 1 << 20;
 
@@ -56,7 +57,7 @@ setUpdateControllerFactory(
       download: {
         fetch: transport,
         pause: pauseFor,
-        now: () => Date.now(),
+        now: nowMs,
         connectTimeoutMs: 30_000,
         receiveTimeoutMs: 300_000,
       },

@@ -4,6 +4,7 @@ import { apiClient } from '@/core/network/api_client';
 import { appInstaller } from './app_installer';
 import { UpdateController, setUpdateControllerFactory } from './update_controller';
 import { pauseFor } from './update_download';
+import { nowMs } from '@/core/utils/clock';
 
 // The browser only learns that a newer build exists: the build number comes from the app's
 // configuration, there is no ABI, and nothing is ever downloaded.
@@ -21,7 +22,7 @@ setUpdateControllerFactory(
       download: {
         fetch: () => Promise.reject(new Error('웹에서는 설치 파일을 내려받지 않습니다.')),
         pause: pauseFor,
-        now: () => Date.now(),
+        now: nowMs,
         connectTimeoutMs: 30_000,
         receiveTimeoutMs: 300_000,
       },

@@ -47,6 +47,7 @@ import {
 import { usageActionsProvider } from './usage_actions';
 import { usageListProvider } from './usage_providers';
 import { AppIconButton } from '@/core/widgets/icon_button';
+import { now } from '@/core/utils/clock';
 
 const DEPT_MAX = 50;
 
@@ -114,7 +115,7 @@ export function UsageCreateScreen() {
   const t = useTextStyles();
   const mounted = useMounted();
   const { lines, linesRef, dept, setDept, setLines, addByScan, setQty, remove } = useUsageLines();
-  const [usageDate, setUsageDate] = useState(() => new Date());
+  const [usageDate, setUsageDate] = useState(() => now());
   const [bounds] = useState(() => usageDateBounds());
   const total = usageTotal(lines);
 

@@ -11,6 +11,7 @@ import {
   type ScannedProduct,
   type ScanResult,
 } from '@/features/scan/scan_models';
+import { now as clockNow } from '@/core/utils/clock';
 
 export type UsageRow = Readonly<{
   id: number;
@@ -237,7 +238,7 @@ export function recommendedLot(lots: readonly LotOption[]): number {
 }
 
 /** The day of use: from 365 days back to today, in local days. */
-export function usageDateBounds(now: Date = new Date()): DayBounds {
+export function usageDateBounds(now: Date = clockNow()): DayBounds {
   return { first: startOfDay(addDays(now, -365)), last: startOfDay(now) };
 }
 

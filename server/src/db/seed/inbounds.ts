@@ -72,7 +72,7 @@ export function seedInbounds(db: Db, at: SeedClock): void {
   const asnLot = (code: string, tag: string, days: number) => ({
     code,
     lotNo: `${code.slice(3).replace('-', '')}N${tag}`,
-    expiry: at.date(days),
+    expiry: at.day(days),
   });
   const outboundOf = (wh: string, hsp: string, status: string) =>
     (

@@ -233,11 +233,7 @@ export function seedNotifications(db: Db, at: At): void {
     ],
   ];
   const userId = db.prepare('SELECT id FROM users WHERE login_id = ?');
-  // A notification of today's later hours has not happened yet: it moves to a few minutes ago.
-  const seededAt = Date.now();
-  const past = (iso: string, i: number) =>
-    Date.parse(iso) < seededAt ? iso : new Date(seededAt - (i + 1) * 7 * 60_000).toISOString();
-  for (const [i, [login, type, severity, title, message, link, days, hour, read]] of rows.entries()) {
+  for (const [login, type, severity, title, message, link, days, hour, read] of rows) {
     createNotification(db, {
       userId: (userId.get(login) as { id: number }).id,
       type,
@@ -246,7 +242,7 @@ export function seedNotifications(db: Db, at: At): void {
       message,
       linkUrl: link,
       read,
-      createdAt: past(at(days, hour), i),
+      createdAt: at(days, hour),
     });
   }
 }

@@ -99,6 +99,6 @@ function seedReturnJourneyLots(db: Db, at: SeedClock): void {
       memo: '기초 재고',
       at: at(-30),
     });
-  opening('HSP-001', ensureLot(db, product, 'RTN2EA', at.date(200)), 2);
-  opening('WH-001', ensureLot(db, product, 'RTNWH01', at.date(300)), 20);
+  opening('HSP-001', ensureLot(db, product, 'RTN2EA', at.day(200)), 2);
+  opening('WH-001', ensureLot(db, product, 'RTNWH01', at.day(300)), 20);
 }

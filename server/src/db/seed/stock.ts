@@ -35,7 +35,7 @@ export function seedStock(db: Db, at: SeedClock): void {
     });
   products.forEach(({ id, code }, i) => {
     LOT_OFFSETS[i % LOT_OFFSETS.length].forEach((days, j) => {
-      const expiry = at.date(days);
+      const expiry = at.day(days);
       const lotNo = `${code.slice(3).replace('-', '')}${expiry.slice(2, 4)}${expiry.slice(5, 7)}${String.fromCharCode(65 + j)}`;
       const lotId = ensureLot(db, id, lotNo, expiry);
       opening('WH-001', lotId, 300 + ((i * 37 + j * 11) % 200));

@@ -143,7 +143,7 @@ export function seedUsageJourneys(db: Db, at: SeedClock): void {
   const opening = (orgCode: string, productCode: string, lotNo: string, qty: number, days: number) =>
     moveStock(db, {
       orgId: orgId(db, orgCode),
-      lotId: ensureLot(db, productId(db, productCode), lotNo, at.date(days)),
+      lotId: ensureLot(db, productId(db, productCode), lotNo, at.day(days)),
       qty,
       txType: 'OPENING',
       refType: 'SEED',
