@@ -304,10 +304,17 @@ journey(
     expect((await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image).length).toBe(1);
     await s.server.control('DELETE', '/faults');
     await s.page.getByTestId('chat-photo-retry').click();
+    // The tile gives way to the upload's progress as the retry starts; the photo has arrived once
+    // the room shows it as a message of its own.
     await s.page.getByTestId('chat-failed-photo').waitFor({ state: 'detached' });
-    const images = (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
-    expect(images.length).toBe(2); // the seeded one and this one
+    let images: { id: number }[] = [];
+    await waitUntil(async () => {
+      images = (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
+      return images.length === 2; // the seeded one and this one
+    }, 'the retried photo reached the server');
     await s.page.locator(`[data-testid="chat-image-${images[1].id}"]`).waitFor();
+    expect(await s.page.getByTestId('chat-failed-photo').count()).toBe(0);
+    expect((await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image).length).toBe(2);
   },
 );
 
