@@ -79,9 +79,24 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
     const view = await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`);
     assert.ok(view.body.qty > 0);
 
+    // A photo sent before the reset belongs to a message the reset drops: its file goes too.
+    const room = (await api.get('/chat/conversations')).body.data[0].id as number;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])]), 'a.jpg');
+    const sent = await fetch(`${server.url}/api/v1/chat/conversations/${room}/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${api.token}` },
+      body: form,
+    });
+    const photoUrl = ((await sent.json()) as { data: { file_url: string } }).data.file_url;
+    assert.equal((await fetch(`${server.url}${photoUrl}`)).status, 200);
+    const uploads = path.join(server.options.dataDir, 'uploads');
+
     server.db.prepare('UPDATE stocks SET qty = 0').run();
     assert.equal((await root.post('/__test/reset')).status, 200);
     assert.equal((await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`)).body.qty, view.body.qty);
+    assert.deepEqual(fs.readdirSync(uploads), []);
+    assert.equal((await fetch(`${server.url}${photoUrl}`)).status, 404);
 
     const fresh = await signIn(server, 'hospital');
     assert.equal((await root.post('/__test/revoke', { login_id: 'hospital' })).body.revoked, 1);
