@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -39,6 +40,42 @@ test('serves the web build with an SPA fallback and uploaded files by random nam
       'text/html; charset=utf-8',
     );
   } finally {
+    await server.close();
+  }
+});
+
+test('web build files are streamed: slow clients of a large file do not each hold a copy', async () => {
+  const server = await testServer();
+  const clients: http.ClientRequest[] = [];
+  try {
+    const web = server.options.webDir;
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    const size = 32 * 1024 * 1024;
+    fs.writeFileSync(path.join(web, 'big.bin'), '');
+    fs.truncateSync(path.join(web, 'big.bin'), size); // sparse: nothing written to disk
+    const before = process.memoryUsage().arrayBuffers;
+    // Five clients that take the headers and then read nothing more.
+    const lengths = await Promise.all(
+      Array.from(
+        { length: 5 },
+        () =>
+          new Promise<string | undefined>((resolve, reject) => {
+            const req = http.get(`${server.url}/big.bin`, (res) => {
+              res.pause();
+              resolve(res.headers['content-length']);
+            });
+            req.on('error', reject);
+            clients.push(req);
+          }),
+      ),
+    );
+    assert.deepEqual(lengths, Array(5).fill(String(size)));
+    await new Promise((r) => setTimeout(r, 300));
+    const grown = process.memoryUsage().arrayBuffers - before;
+    assert.ok(grown < 40 * 1024 * 1024, `buffers grew by ${Math.round(grown / 1048576)} MB`);
+  } finally {
+    for (const req of clients) req.destroy();
     await server.close();
   }
 });
