@@ -418,7 +418,10 @@ export function deleteDeliveryPhoto(db: Db, user: SessionUser, photoId: number):
       .prepare('SELECT id, outbound_id, file_name FROM delivery_photos WHERE id = ?')
       .get(photoId) as { id: number; outbound_id: number; file_name: string } | undefined;
     if (!photo) throw notFound('사진을 찾을 수 없습니다.');
-    loadForDelivery(db, user, photo.outbound_id);
+    const r = loadForDelivery(db, user, photo.outbound_id);
+    // The proof of a completed delivery stays whole: it must keep at least the photos it was completed with.
+    if (r.status === 'DELIVERED')
+      throw conflict(`배송이 완료된 출고의 사진은 삭제할 수 없습니다: ${r.outbound_no}`);
     db.prepare('DELETE FROM delivery_photos WHERE id = ?').run(photo.id);
     return photo.file_name;
   })();
