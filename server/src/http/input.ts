@@ -36,6 +36,22 @@ export function limitBodies(allowances: BodyAllowance[] = []): MiddlewareHandler
   };
 }
 
+export const BAD_DATE = '날짜는 YYYY-MM-DD 형식이어야 합니다.';
+
+const isRealDay = (d: string) => {
+  const t = Date.parse(`${d}T00:00:00Z`);
+  return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d);
+};
+
+/**
+ * A calendar day as "YYYY-MM-DD" (every date field of every endpoint). Anything else stops at the
+ * format check, so no later check ever builds an invalid Date from it.
+ */
+export const isoDate = z
+  .string(BAD_DATE)
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: BAD_DATE, abort: true })
+  .refine(isRealDay, '존재하지 않는 날짜입니다.');
+
 /** The largest quantity of one document line: the bound of the client's quantity stepper. */
 export const MAX_LINE_QTY = 999_999;
 /** The most lines one request may create. */
