@@ -72,7 +72,16 @@ const CONTROL_EXCEPT_LINES =
 // A raw GS1 element string separates its fields with the group separator (GS, U+001D).
 const CONTROL_EXCEPT_GS = /[\u0000-\u001c\u001e\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
-const NO_CONTROLS = '제어 문자나 방향 제어 문자는 입력할 수 없습니다.';
+export const NO_CONTROLS = '제어 문자나 방향 제어 문자는 입력할 수 없습니다.';
+
+/** True when a memo-like text (line breaks and tabs allowed) holds a character the rule refuses. */
+export const hasMemoControls = (v: string) => CONTROL_EXCEPT_LINES.test(v);
+
+/**
+ * A name the server keeps but does not refuse (an uploaded file's name, chosen by the device),
+ * with every control and bidi character taken out.
+ */
+export const withoutControls = (v: string) => v.replace(new RegExp(CONTROL.source, 'g'), '');
 
 /** One line of text (a lot number, a name). */
 export const lineText = (max: number, tooLong = `${max}자 이내로 입력해 주세요.`) =>
