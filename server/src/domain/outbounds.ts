@@ -427,6 +427,13 @@ export function deleteDeliveryPhoto(db: Db, user: SessionUser, photoId: number):
   })();
 }
 
+/** The outbound, when this user may complete its delivery now (403, 404, 409, or 422 without a photo). */
+export function checkCompletable(db: Db, user: SessionUser, id: number): OutboundRow {
+  const r = loadForDelivery(db, user, id);
+  if (photosOf(db, r.id).length === 0) throw invalid('배송 사진을 최소 한 장 올려 주세요.');
+  return r;
+}
+
 /**
  * Completes the delivery with its proof. The first completion moves the goods into the hospital
  * (once, shared with the hospital's own confirmation); a later one only replaces the proof.
@@ -439,8 +446,7 @@ export function completeDelivery(
   proof: { signerName: string | null; memo: string | null; signatureFile: string },
 ) {
   return db.transaction(() => {
-    const r = loadForDelivery(db, user, id);
-    if (photosOf(db, r.id).length === 0) throw invalid('배송 사진을 최소 한 장 올려 주세요.');
+    const r = checkCompletable(db, user, id);
     const at = nowIso();
     const first = r.status === 'SHIPPED';
     if (first) receiveTransfer(db, r.id, user.id, at);
