@@ -134,13 +134,12 @@ describe('request bounds', () => {
     const declared = fs
       .readdirSync(path.join(import.meta.dirname, '../src/routes'))
       .flatMap((f) => [
-        ...fs.readFileSync(path.join(import.meta.dirname, '../src/routes', f), 'utf8').matchAll(/(\w+_date):/g),
+        ...fs
+          .readFileSync(path.join(import.meta.dirname, '../src/routes', f), 'utf8')
+          .matchAll(/(\w+_date):/g),
       ])
       .map((m) => m[1]);
-    assert.deepEqual(
-      [...new Set(declared)].sort(),
-      fields.map(([f]) => f.split('.').pop()).sort(),
-    );
+    assert.deepEqual([...new Set(declared)].sort(), fields.map(([f]) => f.split('.').pop()).sort());
 
     const FORMAT = ['날짜는 YYYY-MM-DD 형식이어야 합니다.'];
     const bad: [unknown, string[]][] = [

@@ -256,7 +256,10 @@ describe('outbounds and the delivery run', () => {
     assert.equal(lastPhoto.status, 409);
     assert.match(lastPhoto.body.message, /배송이 완료된 출고의 사진은 삭제할 수 없습니다/);
     assert.equal((await fetch(first.body.url)).status, 200);
-    assert.equal((await warehouse.get(`/delivery/lookup?code=${shipped.outbound_no}`)).body.data.photos.length, 1);
+    assert.equal(
+      (await warehouse.get(`/delivery/lookup?code=${shipped.outbound_no}`)).body.data.photos.length,
+      1,
+    );
     const inbound = server.db
       .prepare('SELECT status FROM inbounds WHERE outbound_id = ?')
       .get(shipped.id) as { status: string };
