@@ -104,7 +104,8 @@ export function deliveryRoutes(db: Db, uploadDir: string) {
   r.post('/:id/complete', async (c) => {
     const id = idParam(c);
     const part = await filePart(c, 'signature', MAX_SIGNATURE_BYTES, '인수자 서명을 첨부해 주세요.');
-    // Role, document, state and photos first: a request that could not complete decodes nothing.
+    // Role, document, state and photos before the image: a request that could not complete decodes
+    // nothing. (The form is read first: answering before an upload is read resets the connection.)
     checkCompletable(db, c.get('user'), id);
     const size = pngDeclaredSize(part.bytes);
     if (size && size.width * size.height > MAX_SIGNATURE_PIXELS)
