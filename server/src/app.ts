@@ -79,7 +79,10 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
     );
     app.use(`${API}/*`, faults.middleware());
     app.route('/__test/chat', chatTestRoutes(db));
-    app.route('/__test', testRoutes(db, faults, options.demoPassword, signInLimiter));
+    app.route(
+      '/__test',
+      testRoutes(db, faults, options.demoPassword, signInLimiter, path.join(options.dataDir, 'uploads')),
+    );
     app.route('/__test', appBuildTestRoutes(db, packages));
   }
 

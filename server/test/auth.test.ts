@@ -1,7 +1,8 @@
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningServer } from '../src/app.ts';
-import { SignInLimiter } from '../src/http/sign_in_limiter.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter } from '../src/http/sign_in_limiter.ts';
 import { PASSWORD, client, signIn, testServer } from './helpers.ts';
 
 describe('authentication and REST conventions', () => {
@@ -111,6 +112,34 @@ test('tokens expire after their lifetime', async () => {
   }
 });
 
+/** A sign-in sent from another loopback address (any of 127.0.0.0/8 reaches the server). */
+function loginFrom(server: RunningServer, address: string, login_id: string, password: string) {
+  return new Promise<{ status: number; body: any; retryAfter: string | undefined; ms: number }>(
+    (resolve, reject) => {
+      const started = performance.now();
+      const req = http.request(
+        `${server.url}/api/v1/auth/login`,
+        { method: 'POST', localAddress: address, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (part) => (text += part));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(text),
+              retryAfter: res.headers['retry-after'],
+              ms: performance.now() - started,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ login_id, password }));
+    },
+  );
+}
+
 describe('sign-in under attack', () => {
   let server: RunningServer;
   before(async () => {
@@ -122,20 +151,22 @@ describe('sign-in under attack', () => {
     client(server).post('/auth/login', { login_id, password });
   const TOO_MANY = /^로그인 시도가 너무 많습니다\. \d+분 후에 다시 시도해 주세요\.$/;
 
-  test('five failures lock a login id, even against the right password; other ids still sign in', async () => {
-    for (let i = 0; i < 5; i++) assert.equal((await login('hospital', `guess-${i}`)).status, 401);
+  test('five failures lock a login id at that address only, even against the right password', async () => {
+    for (let i = 0; i < 5; i++)
+      assert.equal((await loginFrom(server, '127.0.0.2', 'hospital', `guess-${i}`)).status, 401);
     for (const password of ['guess-5', PASSWORD]) {
-      const locked = await login('hospital', password);
+      const locked = await loginFrom(server, '127.0.0.2', 'HOSPITAL', password);
       assert.equal(locked.status, 429);
       assert.match(locked.body.message, TOO_MANY);
-      const wait = Number(locked.headers.get('retry-after'));
+      const wait = Number(locked.retryAfter);
       assert.ok(wait > 14 * 60 && wait <= 15 * 60, `Retry-After ${wait}`);
     }
-    // The id is locked, not the address: the journeys sign in many users from one machine.
-    assert.equal((await login('warehouse', PASSWORD)).status, 200);
+    // The same id from another address, and another id from this one, still sign in.
+    assert.equal((await loginFrom(server, '127.0.0.3', 'hospital', PASSWORD)).status, 200);
+    assert.equal((await loginFrom(server, '127.0.0.2', 'warehouse', PASSWORD)).status, 200);
   });
 
-  test('a successful sign-in clears its id', async () => {
+  test('a successful sign-in clears its pair', async () => {
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 4; i++) assert.equal((await login('supplier', 'wrong')).status, 401);
       assert.equal((await login('supplier', PASSWORD)).status, 200);
@@ -148,15 +179,39 @@ describe('sign-in under attack', () => {
     assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
   });
 
-  test('one address is stopped after thirty failures over any ids', async () => {
+  test('one address is stopped after thirty failures over any ids; other addresses are not', async () => {
     const fresh = await testServer();
     try {
-      const failing = (i: number) =>
-        client(fresh).post('/auth/login', { login_id: `nobody-${i}`, password: 'x' });
-      for (let i = 0; i < 30; i++) assert.equal((await failing(i)).status, 401);
-      const stopped = await client(fresh).post('/auth/login', { login_id: 'hospital', password: PASSWORD });
+      for (let i = 0; i < 30; i++)
+        assert.equal((await loginFrom(fresh, '127.0.0.4', `nobody-${i}`, 'x')).status, 401);
+      const stopped = await loginFrom(fresh, '127.0.0.4', 'hospital', PASSWORD);
       assert.equal(stopped.status, 429);
       assert.match(stopped.body.message, TOO_MANY);
+      assert.equal((await loginFrom(fresh, '127.0.0.5', 'hospital', PASSWORD)).status, 200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('failures of one id from many addresses slow it down, growing, but never lock its owner out', async () => {
+    const fresh = await testServer();
+    try {
+      const { perLoginId, perPair, delayBaseMs } = DEFAULT_SIGN_IN_LIMITS;
+      // Each address stays under its pair limit; together they reach the id's own limit.
+      const guesses = Array.from({ length: perLoginId }, (_, i) =>
+        loginFrom(fresh, `127.0.1.${Math.floor(i / (perPair - 1)) + 1}`, 'hospital', `guess-${i}`),
+      );
+      const answers = await Promise.all(guesses);
+      assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([401]));
+
+      const wrong = await loginFrom(fresh, '127.0.2.1', 'hospital', 'guess-again');
+      assert.equal(wrong.status, 401);
+      assert.ok(wrong.ms >= delayBaseMs, `first delay ${Math.round(wrong.ms)} ms`);
+      const owner = await loginFrom(fresh, '127.0.2.2', 'hospital', PASSWORD);
+      assert.equal(owner.status, 200, 'slowed, not locked');
+      assert.ok(owner.ms >= 2 * delayBaseMs, `second delay ${Math.round(owner.ms)} ms`);
+      // Other ids are not slowed.
+      assert.ok((await loginFrom(fresh, '127.0.2.3', 'warehouse', PASSWORD)).ms < delayBaseMs);
     } finally {
       await fresh.close();
     }
@@ -170,16 +225,38 @@ describe('sign-in under attack', () => {
   });
 });
 
-test('the limiter frees a login id once its failures leave the window', () => {
+test('the limiter: a pair is freed as its failures leave the window; the delay of a login id doubles up to its cap', () => {
   let now = 0;
-  const limiter = new SignInLimiter({ perLoginId: 2, perAddress: 100, windowMs: 60_000 }, () => now);
-  assert.equal(limiter.begin('Nurse', 'a'), null);
+  const limits = {
+    perPair: 2,
+    perAddress: 100,
+    perLoginId: 3,
+    delayBaseMs: 1000,
+    delayMaxMs: 4000,
+    windowMs: 60_000,
+  };
+  const pairs = new SignInLimiter(limits, () => now);
+  assert.deepEqual(pairs.begin('Nurse', 'a'), { delayMs: 0 });
   now = 10_000;
-  assert.equal(limiter.begin('nurse', 'b'), null);
-  assert.deepEqual(limiter.begin('NURSE', 'c'), { retryAfterSeconds: 50 });
+  assert.deepEqual(pairs.begin('nurse', 'a'), { delayMs: 0 });
+  assert.deepEqual(pairs.begin('NURSE', 'a'), { retryAfterSeconds: 50 });
   now = 60_000;
-  assert.equal(limiter.begin('nurse', 'c'), null);
-  assert.deepEqual(limiter.begin('nurse', 'c'), { retryAfterSeconds: 10 });
+  assert.deepEqual(pairs.begin('nurse', 'a'), { delayMs: 0 });
+  assert.deepEqual(pairs.begin('nurse', 'a'), { retryAfterSeconds: 10 });
+
+  now = 0;
+  const spread = new SignInLimiter(limits, () => now);
+  const delays = Array.from({ length: 7 }, (_, i) => {
+    const verdict = spread.begin('nurse', `address-${i}`);
+    assert.ok('delayMs' in verdict, 'never refused');
+    return verdict.delayMs;
+  });
+  assert.deepEqual(delays, [0, 0, 0, 1000, 2000, 4000, 4000]);
+  // A right password takes back only its own attempt: the delay stays for the next guess.
+  spread.succeeded('nurse', 'address-7');
+  assert.deepEqual(spread.begin('nurse', 'address-8'), { delayMs: 4000 });
+  now = 60_000; // every failure has left the window
+  assert.deepEqual(spread.begin('nurse', 'address-9'), { delayMs: 0 });
 });
 
 test('unknown ids and wrong passwords take the same time; hashing leaves the server responsive', async () => {

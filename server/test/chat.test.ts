@@ -170,6 +170,13 @@ describe('chat', () => {
     assert.equal(tooLong.status, 422);
     assert.equal(tooLong.body.message, '메시지는 2,000자 이내로 입력해 주세요.');
     assert.equal((await post({ body: '   ' })).status, 422);
+    // Control and bidi characters are refused like in every other free text; line breaks and tabs pass.
+    for (const body of ['pay \u202e1000', 'a\u0000b', '\u001b[31m빨강', '이름\u2066숨김\u2069']) {
+      const refused = await post({ body });
+      assert.equal(refused.status, 422, JSON.stringify(body));
+      assert.deepEqual(refused.body.errors.body, ['제어 문자나 방향 제어 문자는 입력할 수 없습니다.']);
+    }
+    assert.equal((await post({ body: '1층 하역장\n\t오전 도착' })).body.data.body, '1층 하역장\n\t오전 도착');
     const ok = await post({ body: `  ${'가'.repeat(2000)} ` });
     assert.equal(ok.status, 200);
     assert.equal(ok.body.data.body.length, 2000);
@@ -208,6 +215,14 @@ describe('chat', () => {
     const tooBig = await send(new Uint8Array(11 * 1024 * 1024), 'big.jpg');
     assert.equal(tooBig.status, 413);
     assert.match(tooBig.body.message, /10MB/);
+
+    // A caption is free text like any message; a file name loses its control and bidi characters.
+    const badCaption = await send(seedPhotoPng(), 'a.png', '\u202e캡션');
+    assert.equal(badCaption.status, 422);
+    assert.equal(badCaption.body.message, '제어 문자나 방향 제어 문자는 입력할 수 없습니다.');
+    const bidiName = await send(seedPhotoPng(), 'evil\u202egpj.gif\u0007');
+    assert.equal(bidiName.status, 200);
+    assert.equal(bidiName.body.data.file_name, 'evilgpj.png');
 
     const sent = await send(seedPhotoPng(), '../../사진_20250307_140509.jpg');
     assert.equal(sent.status, 200);

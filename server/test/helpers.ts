@@ -43,6 +43,7 @@ export function client(server: RunningServer, token?: string) {
     return { status: res.status, body: parsed, headers: res.headers };
   };
   return {
+    token,
     get: (url: string) => call('GET', url),
     post: (url: string, body?: unknown) => call('POST', url, body),
     postRaw: (url: string, raw: string) => call('POST', url, undefined, raw),

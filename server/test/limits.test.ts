@@ -108,6 +108,64 @@ describe('request bounds', () => {
     assert.equal(raw.body.parsed.lot_no, 'SYR003N01');
   });
 
+  test('every date field of every endpoint answers a malformed date with 422, never 500', async () => {
+    const supplier = await signIn(server, 'supplier');
+    const hospital = await signIn(server, 'hospital');
+    const held = server.db
+      .prepare(
+        `SELECT l.id AS lot_id, l.product_id FROM stocks s JOIN lots l ON l.id = s.lot_id
+          JOIN organizations o ON o.id = s.org_id WHERE o.code = 'HSP-001' AND l.lot_no = 'SYRUSE01'`,
+      )
+      .get() as { lot_id: number; product_id: number };
+    const asn = (planned_date: unknown, expiry_date: unknown) =>
+      supplier.post('/inbounds', {
+        to_org_id: idOf("SELECT id FROM organizations WHERE code = 'WH-001'"),
+        planned_date,
+        items: [{ product_id: held.product_id, lot_no: 'D-1', qty: 1, expiry_date }],
+      });
+    const usage = (usage_date: unknown) =>
+      hospital.post('/usages', { usage_date, submit: false, items: [{ ...held, qty: 1 }] });
+    const fields: [string, (bad: unknown) => ReturnType<typeof usage>][] = [
+      ['planned_date', (bad) => asn(bad, null)],
+      ['items.0.expiry_date', (bad) => asn('2030-01-15', bad)],
+      ['usage_date', (bad) => usage(bad)],
+    ];
+    // The table names every date field the routes declare, so a new one cannot be left out.
+    const declared = fs
+      .readdirSync(path.join(import.meta.dirname, '../src/routes'))
+      .flatMap((f) => [
+        ...fs
+          .readFileSync(path.join(import.meta.dirname, '../src/routes', f), 'utf8')
+          .matchAll(/(\w+_date):/g),
+      ])
+      .map((m) => m[1]);
+    assert.deepEqual([...new Set(declared)].sort(), fields.map(([f]) => f.split('.').pop()).sort());
+
+    const FORMAT = ['날짜는 YYYY-MM-DD 형식이어야 합니다.'];
+    const bad: [unknown, string[]][] = [
+      ['2027-1-1', FORMAT],
+      ['', FORMAT],
+      ['NaN', FORMAT],
+      ['2027-01-02T00:00', FORMAT],
+      [' 2027-01-02', FORMAT],
+      ['２０２７-01-02', FORMAT],
+      [20270102, FORMAT],
+      ['2027-02-30', ['존재하지 않는 날짜입니다.']],
+      ['2027-13-01', ['존재하지 않는 날짜입니다.']],
+    ];
+    for (const [field, send] of fields) {
+      for (const [value, messages] of bad) {
+        const res = await send(value);
+        assert.equal(res.status, 422, `${field} = ${JSON.stringify(value)}`);
+        assert.deepEqual(res.body.errors[field], messages, `${field} = ${JSON.stringify(value)}`);
+      }
+    }
+    assert.equal((await asn('2028-02-29', '2030-12-31')).status, 201);
+    assert.equal((await asn('2030-01-15', null)).status, 201);
+    // Within the usage day's own bounds (a year back to tomorrow) whatever the host's zone.
+    assert.equal((await usage(new Date().toISOString().slice(0, 10))).status, 201);
+  });
+
   test('a filter value is looked up as an own property only', async () => {
     const hq = await signIn(server, 'hq');
     const all = (await hq.get('/inbounds')).body.meta.total;

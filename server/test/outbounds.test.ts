@@ -251,6 +251,15 @@ describe('outbounds and the delivery run', () => {
     assert.equal(done.is_delivered, true);
     assert.equal(done.signer_name, '김간호');
     assert.ok(done.signed_at);
+    // The completed proof keeps its photo.
+    const lastPhoto = await warehouse.delete(`/delivery/photos/${first.body.id}`);
+    assert.equal(lastPhoto.status, 409);
+    assert.match(lastPhoto.body.message, /배송이 완료된 출고의 사진은 삭제할 수 없습니다/);
+    assert.equal((await fetch(first.body.url)).status, 200);
+    assert.equal(
+      (await warehouse.get(`/delivery/lookup?code=${shipped.outbound_no}`)).body.data.photos.length,
+      1,
+    );
     const inbound = server.db
       .prepare('SELECT status FROM inbounds WHERE outbound_id = ?')
       .get(shipped.id) as { status: string };

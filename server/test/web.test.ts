@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -43,6 +44,42 @@ test('serves the web build with an SPA fallback and uploaded files by random nam
   }
 });
 
+test('web build files are streamed: slow clients of a large file do not each hold a copy', async () => {
+  const server = await testServer();
+  const clients: http.ClientRequest[] = [];
+  try {
+    const web = server.options.webDir;
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    const size = 32 * 1024 * 1024;
+    fs.writeFileSync(path.join(web, 'big.bin'), '');
+    fs.truncateSync(path.join(web, 'big.bin'), size); // sparse: nothing written to disk
+    const before = process.memoryUsage().arrayBuffers;
+    // Five clients that take the headers and then read nothing more.
+    const lengths = await Promise.all(
+      Array.from(
+        { length: 5 },
+        () =>
+          new Promise<string | undefined>((resolve, reject) => {
+            const req = http.get(`${server.url}/big.bin`, (res) => {
+              res.pause();
+              resolve(res.headers['content-length']);
+            });
+            req.on('error', reject);
+            clients.push(req);
+          }),
+      ),
+    );
+    assert.deepEqual(lengths, Array(5).fill(String(size)));
+    await new Promise((r) => setTimeout(r, 300));
+    const grown = process.memoryUsage().arrayBuffers - before;
+    assert.ok(grown < 40 * 1024 * 1024, `buffers grew by ${Math.round(grown / 1048576)} MB`);
+  } finally {
+    for (const req of clients) req.destroy();
+    await server.close();
+  }
+});
+
 test('test mode: faults, revocation, stock view, reset and CORS', async () => {
   const server = await testServer({ testMode: true });
   try {
@@ -79,9 +116,24 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
     const view = await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`);
     assert.ok(view.body.qty > 0);
 
+    // A photo sent before the reset belongs to a message the reset drops: its file goes too.
+    const room = (await api.get('/chat/conversations')).body.data[0].id as number;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])]), 'a.jpg');
+    const sent = await fetch(`${server.url}/api/v1/chat/conversations/${room}/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${api.token}` },
+      body: form,
+    });
+    const photoUrl = ((await sent.json()) as { data: { file_url: string } }).data.file_url;
+    assert.equal((await fetch(`${server.url}${photoUrl}`)).status, 200);
+    const uploads = path.join(server.options.dataDir, 'uploads');
+
     server.db.prepare('UPDATE stocks SET qty = 0').run();
     assert.equal((await root.post('/__test/reset')).status, 200);
     assert.equal((await root.get(`/__test/stock?org_code=WH-001&gtin=${gtin}`)).body.qty, view.body.qty);
+    assert.deepEqual(fs.readdirSync(uploads), []);
+    assert.equal((await fetch(`${server.url}${photoUrl}`)).status, 404);
 
     const fresh = await signIn(server, 'hospital');
     assert.equal((await root.post('/__test/revoke', { login_id: 'hospital' })).body.revoked, 1);

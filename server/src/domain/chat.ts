@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.ts';
 import { forbidden, invalid, notFound } from '../http/errors.ts';
+import { hasMemoControls, NO_CONTROLS, withoutControls } from '../http/input.ts';
 import { likePattern } from '../http/paging.ts';
 import { ROLE_LABELS, type Role } from '../http/session.ts';
 import { nowIso, nowMs } from './dates.ts';
@@ -246,6 +247,7 @@ export function checkBody(body: string | undefined, required: boolean): string |
     const message = `메시지는 ${BODY_MAX.toLocaleString('ko-KR')}자 이내로 입력해 주세요.`;
     throw invalid(message, { body: [message] });
   }
+  if (hasMemoControls(text)) throw invalid(NO_CONTROLS, { body: [NO_CONTROLS] });
   return text;
 }
 
@@ -336,8 +338,7 @@ export const photoTooLarge = () =>
 
 /** The name shown beside the photo: the uploader's, without folders or control characters, with the real extension. */
 function cleanFileName(name: string, ext: string): string {
-  const base = (name.split(/[\\/]/).pop() ?? '')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const base = withoutControls(name.split(/[\\/]/).pop() ?? '')
     .trim()
     .slice(0, 120);
   const stem = base.replace(/\.[^.]*$/, '') || '사진';

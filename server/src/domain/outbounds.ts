@@ -418,10 +418,20 @@ export function deleteDeliveryPhoto(db: Db, user: SessionUser, photoId: number):
       .prepare('SELECT id, outbound_id, file_name FROM delivery_photos WHERE id = ?')
       .get(photoId) as { id: number; outbound_id: number; file_name: string } | undefined;
     if (!photo) throw notFound('사진을 찾을 수 없습니다.');
-    loadForDelivery(db, user, photo.outbound_id);
+    const r = loadForDelivery(db, user, photo.outbound_id);
+    // The proof of a completed delivery stays whole: it must keep at least the photos it was completed with.
+    if (r.status === 'DELIVERED')
+      throw conflict(`배송이 완료된 출고의 사진은 삭제할 수 없습니다: ${r.outbound_no}`);
     db.prepare('DELETE FROM delivery_photos WHERE id = ?').run(photo.id);
     return photo.file_name;
   })();
+}
+
+/** The outbound, when this user may complete its delivery now (403, 404, 409, or 422 without a photo). */
+export function checkCompletable(db: Db, user: SessionUser, id: number): OutboundRow {
+  const r = loadForDelivery(db, user, id);
+  if (photosOf(db, r.id).length === 0) throw invalid('배송 사진을 최소 한 장 올려 주세요.');
+  return r;
 }
 
 /**
@@ -436,8 +446,7 @@ export function completeDelivery(
   proof: { signerName: string | null; memo: string | null; signatureFile: string },
 ) {
   return db.transaction(() => {
-    const r = loadForDelivery(db, user, id);
-    if (photosOf(db, r.id).length === 0) throw invalid('배송 사진을 최소 한 장 올려 주세요.');
+    const r = checkCompletable(db, user, id);
     const at = nowIso();
     const first = r.status === 'SHIPPED';
     if (first) receiveTransfer(db, r.id, user.id, at);

@@ -36,6 +36,22 @@ export function limitBodies(allowances: BodyAllowance[] = []): MiddlewareHandler
   };
 }
 
+export const BAD_DATE = '날짜는 YYYY-MM-DD 형식이어야 합니다.';
+
+const isRealDay = (d: string) => {
+  const t = Date.parse(`${d}T00:00:00Z`);
+  return !Number.isNaN(t) && new Date(t).toISOString().startsWith(d);
+};
+
+/**
+ * A calendar day as "YYYY-MM-DD" (every date field of every endpoint). Anything else stops at the
+ * format check, so no later check ever builds an invalid Date from it.
+ */
+export const isoDate = z
+  .string(BAD_DATE)
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: BAD_DATE, abort: true })
+  .refine(isRealDay, '존재하지 않는 날짜입니다.');
+
 /** The largest quantity of one document line: the bound of the client's quantity stepper. */
 export const MAX_LINE_QTY = 999_999;
 /** The most lines one request may create. */
@@ -56,7 +72,16 @@ const CONTROL_EXCEPT_LINES =
 // A raw GS1 element string separates its fields with the group separator (GS, U+001D).
 const CONTROL_EXCEPT_GS = /[\u0000-\u001c\u001e\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
-const NO_CONTROLS = '제어 문자나 방향 제어 문자는 입력할 수 없습니다.';
+export const NO_CONTROLS = '제어 문자나 방향 제어 문자는 입력할 수 없습니다.';
+
+/** True when a memo-like text (line breaks and tabs allowed) holds a character the rule refuses. */
+export const hasMemoControls = (v: string) => CONTROL_EXCEPT_LINES.test(v);
+
+/**
+ * A name the server keeps but does not refuse (an uploaded file's name, chosen by the device),
+ * with every control and bidi character taken out.
+ */
+export const withoutControls = (v: string) => v.replace(new RegExp(CONTROL.source, 'g'), '');
 
 /** One line of text (a lot number, a name). */
 export const lineText = (max: number, tooLong = `${max}자 이내로 입력해 주세요.`) =>

@@ -1,14 +1,32 @@
-// Counts failed sign-ins per login id and per client address within a sliding window.
-// An attempt is counted before its password is checked and taken back when it succeeds,
-// so parallel guesses cannot all slip in while the slow hash runs.
+// Counts failed sign-ins within a sliding window, three ways:
+// - per login id and address together: a few failures, then that pair waits out the window (429);
+// - per address over any ids: more failures, then that address waits (429);
+// - per login id over every address: many failures, then each attempt waits a delay that doubles
+//   with every further failure, but is never refused, so nobody can lock another user out.
+// An attempt is counted before its password is checked and taken back when it succeeds, so
+// parallel guesses cannot all slip in while the slow hash runs.
 
-export type SignInLimits = { perLoginId: number; perAddress: number; windowMs: number };
+export type SignInLimits = {
+  perPair: number;
+  perAddress: number;
+  /** Failures of one login id over all addresses before its attempts are slowed down. */
+  perLoginId: number;
+  /** The first delay past `perLoginId`, doubled with each further failure up to `delayMaxMs`. */
+  delayBaseMs: number;
+  delayMaxMs: number;
+  windowMs: number;
+};
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
-  perLoginId: 5,
+  perPair: 5,
   perAddress: 30,
+  perLoginId: 50,
+  delayBaseMs: 1000,
+  delayMaxMs: 8000,
   windowMs: 15 * 60 * 1000,
 };
+
+export type SignInVerdict = { retryAfterSeconds: number } | { delayMs: number };
 
 // Keys an attacker can invent (unknown ids) must not grow memory without bound.
 const MAX_KEYS = 10_000;
@@ -22,29 +40,33 @@ export class SignInLimiter {
   ) {}
 
   /**
-   * Counts one attempt, or answers the seconds to wait when the login id or the address has
-   * used up its failures.
+   * Counts one attempt and answers how long to hold it before the password is checked, or the
+   * seconds to wait when its pair or its address has used up its failures (nothing is counted then).
    */
-  begin(loginId: string, address: string): { retryAfterSeconds: number } | null {
+  begin(loginId: string, address: string): SignInVerdict {
     const at = this.now();
-    const idKey = `id:${loginId.toLowerCase()}`;
-    const addressKey = `ip:${address}`;
+    const keys = keysOf(loginId, address);
     const wait = Math.max(
-      this.waitMs(idKey, this.limits.perLoginId, at),
-      this.waitMs(addressKey, this.limits.perAddress, at),
+      this.waitMs(keys.pair, this.limits.perPair, at),
+      this.waitMs(keys.address, this.limits.perAddress, at),
     );
     if (wait > 0) return { retryAfterSeconds: Math.ceil(wait / 1000) };
-    this.push(idKey, at);
-    this.push(addressKey, at);
-    return null;
+    const over = this.recent(keys.id, at).length - this.limits.perLoginId;
+    const delayMs =
+      over < 0 ? 0 : Math.min(this.limits.delayBaseMs * 2 ** Math.min(over, 30), this.limits.delayMaxMs);
+    for (const key of [keys.pair, keys.address, keys.id]) this.push(key, at);
+    return { delayMs };
   }
 
-  /** A right password clears the login id and takes the attempt back from the address. */
+  /** A right password clears its pair and takes its attempt back from the address and the login id. */
   succeeded(loginId: string, address: string): void {
-    this.failures.delete(`id:${loginId.toLowerCase()}`);
-    const list = this.failures.get(`ip:${address}`);
-    list?.pop();
-    if (list?.length === 0) this.failures.delete(`ip:${address}`);
+    const keys = keysOf(loginId, address);
+    this.failures.delete(keys.pair);
+    for (const key of [keys.address, keys.id]) {
+      const list = this.failures.get(key);
+      list?.pop();
+      if (list?.length === 0) this.failures.delete(key);
+    }
   }
 
   clear(): void {
@@ -72,6 +94,11 @@ export class SignInLimiter {
     this.failures.set(key, list);
     while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value!);
   }
+}
+
+function keysOf(loginId: string, address: string) {
+  const id = loginId.toLowerCase();
+  return { pair: `pair:${address}\n${id}`, address: `ip:${address}`, id: `id:${id}` };
 }
 
 export function retryMessage(seconds: number): string {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 
 const TYPES: Record<string, string> = {
@@ -47,14 +48,16 @@ function isFile(file: string): boolean {
   }
 }
 
+/** The file streamed from disk, so a slow client holds a small buffer rather than the whole file. */
 export function sendFile(c: Context, file: string, cacheControl: string): Response {
+  const size = fs.statSync(file).size;
   const headers = {
     'Content-Type': contentType(file),
     'Cache-Control': cacheControl,
-    'Content-Length': String(fs.statSync(file).size),
+    'Content-Length': String(size),
   };
-  if (c.req.method === 'HEAD') return new Response(null, { headers });
-  return new Response(fs.readFileSync(file), { headers });
+  if (c.req.method === 'HEAD' || size === 0) return new Response(null, { headers });
+  return new Response(Readable.toWeb(fs.createReadStream(file)) as ReadableStream<Uint8Array>, { headers });
 }
 
 /** The web build: real files as they are, every other app path gets index.html (client routing). */

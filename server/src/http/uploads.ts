@@ -17,7 +17,19 @@ export function imageKindOf(bytes: Uint8Array): ImageKind | null {
   return null;
 }
 
-/** True when a PNG decodes and holds at least one pixel that is neither white nor transparent. */
+/** Width and height as a PNG's header chunk declares them, read without inflating anything. */
+export function pngDeclaredSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (imageKindOf(bytes) !== 'png' || bytes.length < 24) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const ihdr = view.getUint32(8) === 13 && String.fromCharCode(...bytes.subarray(12, 16)) === 'IHDR';
+  return ihdr ? { width: view.getUint32(16), height: view.getUint32(20) } : null;
+}
+
+/**
+ * True when a PNG decodes and holds at least one pixel that is neither white nor transparent.
+ * Decoding runs on the event loop and inflates the whole raster, so callers bound the declared
+ * size first (`pngDeclaredSize`).
+ */
 export function pngHasInk(bytes: Uint8Array): boolean {
   let png: PNG;
   try {

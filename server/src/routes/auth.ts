@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
@@ -51,11 +52,13 @@ export function authRoutes(db: Db, tokenTtlSeconds: number, limiter: SignInLimit
       )
       .get(body.login_id) as (SessionUser & { password_hash: string }) | undefined;
     const address = clientAddress(c);
-    const blocked = limiter.begin(body.login_id, address);
-    if (blocked) {
-      const headers = { 'Retry-After': String(blocked.retryAfterSeconds) };
-      return c.json({ message: retryMessage(blocked.retryAfterSeconds) }, 429, headers);
+    const verdict = limiter.begin(body.login_id, address);
+    if ('retryAfterSeconds' in verdict) {
+      const headers = { 'Retry-After': String(verdict.retryAfterSeconds) };
+      return c.json({ message: retryMessage(verdict.retryAfterSeconds) }, 429, headers);
     }
+    // A login id failing from many addresses is slowed down, never locked: its owner still gets in.
+    if (verdict.delayMs > 0) await setTimeout(verdict.delayMs);
     if (!(await verifyPassword(body.password, row?.password_hash ?? null)) || !row) {
       throw new HttpError(401, BAD_CREDENTIALS);
     }

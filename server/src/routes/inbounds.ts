@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { forbidden, idParam, readBody, readQuery } from '../http/errors.ts';
-import { barcodeText, lineText, MAX_LINES, memoText, quantity, scanText } from '../http/input.ts';
+import { barcodeText, isoDate, lineText, MAX_LINES, memoText, quantity, scanText } from '../http/input.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
 import type { AppEnv } from '../http/session.ts';
 import {
@@ -15,14 +15,6 @@ import {
   scanIntoInbound,
 } from '../domain/inbounds.ts';
 
-const isoDate = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, '날짜는 YYYY-MM-DD 형식이어야 합니다.')
-  .refine(
-    (d) =>
-      !Number.isNaN(Date.parse(`${d}T00:00:00Z`)) && new Date(`${d}T00:00:00Z`).toISOString().startsWith(d),
-    '존재하지 않는 날짜입니다.',
-  );
 const scanBody = z.object({ scan: scanText, qty: quantity.default(1) });
 const qtyBody = z.object({ qty: quantity });
 const asnBody = z

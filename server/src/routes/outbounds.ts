@@ -5,9 +5,18 @@ import { idParam, invalid, readBody, readQuery } from '../http/errors.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
 import { lineText, memoText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
-import { filePart, imageKindOf, pngHasInk, removeUpload, storeUpload, uploadUrl } from '../http/uploads.ts';
+import {
+  filePart,
+  imageKindOf,
+  pngDeclaredSize,
+  pngHasInk,
+  removeUpload,
+  storeUpload,
+  uploadUrl,
+} from '../http/uploads.ts';
 import {
   addDeliveryPhoto,
+  checkCompletable,
   completeDelivery,
   deleteDeliveryPhoto,
   deliveryLookup,
@@ -18,6 +27,9 @@ import {
 
 export const MAX_PHOTO_BYTES = 10 * 1_048_576;
 export const MAX_SIGNATURE_BYTES = 2 * 1_048_576;
+// The pad exports twice its laid-out size: 190 dp high, so about 0.3 MP on a phone and under
+// 3 MP across a wide desktop window. A header declaring more is refused before anything inflates.
+export const MAX_SIGNATURE_PIXELS = 4_000_000;
 
 const listQuery = pageQuery.extend({ hospital_id: z.coerce.number().int().positive().optional() });
 const actionBody = z.object({ item_ids: z.array(z.number().int().positive()).min(1).max(200).optional() });
@@ -92,7 +104,15 @@ export function deliveryRoutes(db: Db, uploadDir: string) {
   r.post('/:id/complete', async (c) => {
     const id = idParam(c);
     const part = await filePart(c, 'signature', MAX_SIGNATURE_BYTES, '인수자 서명을 첨부해 주세요.');
-    if (imageKindOf(part.bytes) !== 'png' || !pngHasInk(part.bytes))
+    // Role, document, state and photos before the image: a request that could not complete decodes
+    // nothing. (The form is read first: answering before an upload is read resets the connection.)
+    checkCompletable(db, c.get('user'), id);
+    const size = pngDeclaredSize(part.bytes);
+    if (size && size.width * size.height > MAX_SIGNATURE_PIXELS)
+      throw invalid('서명 이미지가 너무 큽니다. 서명을 다시 받아 주세요.', {
+        signature: [`서명 이미지는 ${MAX_SIGNATURE_PIXELS / 10_000}만 화소 이하여야 합니다.`],
+      });
+    if (!size || !pngHasInk(part.bytes))
       throw invalid('인수자 서명을 받아 주세요.', {
         signature: ['서명 이미지가 비어 있거나 올바르지 않습니다.'],
       });

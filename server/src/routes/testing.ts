@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { type Db, clearDatabase } from '../db/database.ts';
@@ -12,7 +14,13 @@ import { addDays, localDate } from '../domain/dates.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
 
 // Routes for browser journeys; mounted only in test mode.
-export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, signInLimiter: SignInLimiter) {
+export function testRoutes(
+  db: Db,
+  faults: FaultTable,
+  demoPassword: string,
+  signInLimiter: SignInLimiter,
+  uploadDir: string,
+) {
   const r = new Hono<AppEnv>();
 
   r.post('/faults', async (c) => {
@@ -34,6 +42,8 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
     faults.clear();
     signInLimiter.clear();
     clearDatabase(db);
+    // The uploaded files belonged to rows that are gone now.
+    emptyFolder(uploadDir);
     seed(db, demoPassword);
     return c.json({ message: '데이터베이스를 초기화했습니다.' });
   });
@@ -214,4 +224,14 @@ export function testRoutes(db: Db, faults: FaultTable, demoPassword: string, sig
   });
 
   return r;
+}
+
+function emptyFolder(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return; // nothing uploaded yet
+  }
+  for (const name of names) fs.rmSync(path.join(dir, name), { recursive: true, force: true });
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database.ts';
 import { idParam, readBody, readQuery } from '../http/errors.ts';
 import { listAnswer, pageQuery } from '../http/paging.ts';
-import { barcodeText, lineText, MAX_LINE_QTY, memoText } from '../http/input.ts';
+import { barcodeText, isoDate, lineText, MAX_LINE_QTY, memoText } from '../http/input.ts';
 import type { AppEnv } from '../http/session.ts';
 import {
   approveBulk,
@@ -16,11 +16,6 @@ import {
   submitUsage,
   usageDetail,
 } from '../domain/usages.ts';
-
-const isoDate = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, '날짜는 YYYY-MM-DD 형식이어야 합니다.')
-  .refine((d) => new Date(`${d}T00:00:00Z`).toISOString().startsWith(d), '존재하지 않는 날짜입니다.');
 
 export const hospitalQuery = pageQuery.extend({
   hospital_id: z.coerce.number().int().positive().optional(),
