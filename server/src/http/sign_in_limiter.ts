@@ -6,6 +6,8 @@
 // An attempt is counted before its password is checked and taken back when it succeeds, so
 // parallel guesses cannot all slip in while the slow hash runs.
 
+import { nowMs } from '../domain/dates.ts';
+
 export type SignInLimits = {
   perPair: number;
   perAddress: number;
@@ -36,7 +38,7 @@ export class SignInLimiter {
 
   constructor(
     private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = nowMs,
   ) {}
 
   /**
