@@ -77,8 +77,8 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
     );
     app.use(`${API}/*`, faults.middleware());
     app.route('/__test/chat', chatTestRoutes(db));
+    app.route('/__test', appBuildTestRoutes(packages));
     app.route('/__test', testRoutes(db, faults, options.demoPassword, signInLimiter));
-    app.route('/__test', appBuildTestRoutes(db, packages));
   }
 
   // Public and outside the session check: the package is fetched without a token.
