@@ -91,7 +91,12 @@ journey('the notice in dark mode over the signed-in shell', async (s) => {
   await s.goto('/');
   await signIn(page, 'hospital');
   await page.getByTestId('nav-tab-0').waitFor();
-  await server.publish({ versionCode: 4, versionName: '1.4.0', minVersionCode: 4, notes: ['필수 보안 업데이트'] });
+  await server.publish({
+    versionCode: 4,
+    versionName: '1.4.0',
+    minVersionCode: 4,
+    notes: ['필수 보안 업데이트'],
+  });
   await page.reload();
   await seeText(page, '필수 업데이트');
   await seeText(page, '현재 버전은 더 이상 사용할 수 없습니다. v1.4.0 으로 업데이트해 주세요.');

@@ -34,8 +34,9 @@ export function latestBuild(db: Db, abi: string | null): AppBuild | null {
 /** A build still offered; a retired one's package is no longer served either. */
 export function buildByFileName(db: Db, fileName: string): AppBuild | null {
   return (
-    (db.prepare('SELECT * FROM app_builds WHERE file_name = ? AND retired_at IS NULL').get(fileName) as AppBuild) ??
-    null
+    (db
+      .prepare('SELECT * FROM app_builds WHERE file_name = ? AND retired_at IS NULL')
+      .get(fileName) as AppBuild) ?? null
   );
 }
 

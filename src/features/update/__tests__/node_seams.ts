@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+// eslint-disable-next-line no-restricted-imports -- publishing as the journeys do it, with the server's command
 import {
   publishWithCommand,
   type BuildToPublish,
