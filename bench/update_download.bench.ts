@@ -25,11 +25,11 @@ async function main() {
       [2, 900_000],
       [3, 50 * MB],
     ] as const) {
-      const published = await server.control('POST', '/app-builds', { version_code: code, size });
+      const published = await server.publish({ versionCode: code, size });
       const info: AppVersionInfo = {
         latestVersion: code,
         latestVersionName: `1.0.${code}`,
-        downloadUrl: `${server.origin}/api/v1/app/packages/${published.file_name}`,
+        downloadUrl: `${server.origin}/api/v1/app/packages/${published.fileName}`,
         updateAvailable: true,
         updateRequired: false,
         releaseNotes: [],

@@ -4,7 +4,9 @@ import { expectAccessible } from './support/a11y';
 import { journeys, seeText, signIn } from './support/harness';
 import { expectLayoutSound } from './support/layout';
 
-const journey = journeys('update');
+// Builds are published as an operator does it (publish-build on a generated package), so the
+// database is on disk where the command reaches it.
+const journey = journeys('update', { dbOnDisk: true });
 
 /** Sends the page to the background and, after `minutes` on the page clock, back to the front. */
 async function returnAfter(page: Page, minutes: number) {
@@ -36,12 +38,7 @@ async function until(check: () => boolean, what: string) {
 
 journey('a newer build is announced on the login screen; 확인 keeps it away until a newer one', async (s) => {
   const { page, server } = s;
-  await server.control('POST', '/app-builds', {
-    version_code: 2,
-    version_name: '1.1.0',
-    size: 2048,
-    release_notes: ['재고 화면 속도 개선', '  '],
-  });
+  await server.publish({ versionCode: 2, versionName: '1.1.0', notes: ['재고 화면 속도 개선'] });
   await page.clock.install();
   const checks = versionChecks(page);
   await s.goto('/');
@@ -68,7 +65,7 @@ journey('a newer build is announced on the login screen; 확인 keeps it away un
   await page.waitForTimeout(300);
   expect(await page.getByTestId('update-overlay').count()).toBe(0);
 
-  await server.control('POST', '/app-builds', { version_code: 3, version_name: '1.2.0', size: 2048 });
+  await server.publish({ versionCode: 3, versionName: '1.2.0', abis: ['arm64-v8a', 'x86_64'] });
   await returnAfter(page, 31);
   await seeText(page, 'v1.2.0');
   expect(checks).toHaveLength(3);
@@ -78,7 +75,7 @@ journey('a failing version check shows nothing and sign-in works', async (s) => 
   const { page, server } = s;
   s.expectProblems(/response 500: GET .*\/api\/v1\/app\/version/);
   await server.control('POST', '/faults', { method: 'GET', path: '/api/v1/app/version', status: 500 });
-  await server.control('POST', '/app-builds', { version_code: 2, size: 2048 });
+  await server.publish({ versionCode: 2 });
   const checks = versionChecks(page);
   await s.goto('/');
   await page.getByTestId('login-submit').waitFor();
@@ -94,12 +91,11 @@ journey('the notice in dark mode over the signed-in shell', async (s) => {
   await s.goto('/');
   await signIn(page, 'hospital');
   await page.getByTestId('nav-tab-0').waitFor();
-  await server.control('POST', '/app-builds', {
-    version_code: 4,
-    version_name: '1.4.0',
-    size: 2048,
-    min_version_code: 4,
-    release_notes: ['필수 보안 업데이트'],
+  await server.publish({
+    versionCode: 4,
+    versionName: '1.4.0',
+    minVersionCode: 4,
+    notes: ['필수 보안 업데이트'],
   });
   await page.reload();
   await seeText(page, '필수 업데이트');

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { fakeCameraVideo, type CameraTiming } from './fake_camera';
 import { untilAtRest } from './layout';
+import { publishWithCommand, type BuildToPublish, type PublishedBuild } from './published_builds';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
@@ -41,18 +42,24 @@ export type TestServer = {
   control(method: string, route: string, body?: unknown): Promise<unknown>;
   /** Calls the real API as a given user, to check what the server stored. */
   apiAs(loginId: string, method: string, route: string, body?: unknown): Promise<any>;
+  /** Publishes a generated package with the operator's command (a server with `dbOnDisk` only). */
+  publish(build: BuildToPublish): Promise<PublishedBuild>;
 };
 
-/** Starts the stand-in server in test mode with a fresh in-memory database, serving dist/. */
-export async function startServer(): Promise<TestServer> {
+/**
+ * Starts the stand-in server in test mode with a fresh database, serving dist/. The database is in
+ * memory unless `dbOnDisk`: then the operator's commands (publish-build) reach it too.
+ */
+export async function startServer({ dbOnDisk = false } = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = path.join(ARTIFACTS, `data-${port}`);
+  const dbPath = dbOnDisk ? path.join(dataDir, 'korvane.db') : ':memory:';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,
       PORT: String(port),
-      DB_PATH: ':memory:',
+      DB_PATH: dbPath,
       KORVANE_TEST_MODE: '1',
       QUIET: '1',
       WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
@@ -96,7 +103,7 @@ export async function startServer(): Promise<TestServer> {
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      // the uploads belonged to the in-memory database that just went with the server
+      // the uploads and packages belonged to the database that just went with the server
       rmSync(dataDir, { recursive: true, force: true });
     },
     reset: async () => {
@@ -117,6 +124,10 @@ export async function startServer(): Promise<TestServer> {
         tokens.set(loginId, token);
       }
       return call(method, `/api/v1${route}`, body, token);
+    },
+    publish: (build) => {
+      if (!dbOnDisk) throw new Error('publishing needs a server started with dbOnDisk');
+      return publishWithCommand({ dbPath, dataDir }, build);
     },
   };
 }
@@ -245,13 +256,13 @@ type Journey = (s: AppSession) => Promise<void>;
  * Registers a journey: a fresh browser context on a freshly seeded server; a screenshot of the
  * page is kept when it fails, and any unexpected console error or failed request fails it.
  */
-export function journeys(suite: string, opts: LaunchOptions = {}) {
+export function journeys(suite: string, opts: LaunchOptions & { dbOnDisk?: boolean } = {}) {
   let server: TestServer;
   let browser: Browser;
   beforeAll(async () => {
     if (opts.fakeCameraLabel)
       opts = { ...opts, fakeCameraFile: await fakeCameraVideo(opts.fakeCameraLabel, opts.fakeCameraTiming) };
-    server = await startServer();
+    server = await startServer({ dbOnDisk: opts.dbOnDisk });
     browser = await launchBrowser(opts);
   });
   afterAll(async () => {

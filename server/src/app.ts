@@ -79,11 +79,12 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
     );
     app.use(`${API}/*`, faults.middleware());
     app.route('/__test/chat', chatTestRoutes(db));
+    // before testRoutes, so its hook on /reset clears the package quirks ahead of the reset itself
+    app.route('/__test', appBuildTestRoutes(packages));
     app.route(
       '/__test',
       testRoutes(db, faults, options.demoPassword, signInLimiter, path.join(options.dataDir, 'uploads')),
     );
-    app.route('/__test', appBuildTestRoutes(db, packages));
   }
 
   // Public and outside the session check: the package is fetched without a token.

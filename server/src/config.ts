@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,4 +39,24 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     quiet: env.QUIET === '1' || testMode,
     businessTimeZone: env.BUSINESS_TIME_ZONE || 'Asia/Seoul',
   };
+}
+
+/** The app's identity and version, kept in one place: `app.json` of the app beside this server. */
+export type AppRelease = { packageName: string; versionCode: number; versionName: string };
+
+export function appRelease(file = path.resolve(serverRoot, '..', 'app.json')): AppRelease {
+  const expo = JSON.parse(fs.readFileSync(file, 'utf8')).expo;
+  const release = {
+    packageName: expo?.android?.package,
+    versionCode: expo?.android?.versionCode,
+    versionName: expo?.version,
+  };
+  if (
+    typeof release.packageName !== 'string' ||
+    !Number.isInteger(release.versionCode) ||
+    typeof release.versionName !== 'string'
+  ) {
+    throw new Error(`${file} 에 android.package, android.versionCode, version 이 모두 있어야 합니다.`);
+  }
+  return release;
 }

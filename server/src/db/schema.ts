@@ -386,6 +386,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS chat_messages_conversation ON chat_messages(conversation_id, id);
   CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members(user_id);
   `,
+  // A build withdrawn with publish-build --retire keeps its row: its number stays taken.
+  `
+  ALTER TABLE app_builds ADD COLUMN retired_at TEXT;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

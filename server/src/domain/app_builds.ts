@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/database.ts';
 
 // Side-loaded builds of the field app and the packages behind them. A device asks for the newest
@@ -17,6 +14,9 @@ export type AppBuild = {
   sha256: string | null;
   release_notes: string;
   min_version_code: number;
+  created_at: string;
+  /** When `--retire` withdrew it; a retired build is neither offered nor served. */
+  retired_at: string | null;
 };
 
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/;
@@ -24,15 +24,20 @@ export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.apk$/;
 export function latestBuild(db: Db, abi: string | null): AppBuild | null {
   const row = db
     .prepare(
-      `SELECT * FROM app_builds WHERE abi IS NULL OR abi = ?
+      `SELECT * FROM app_builds WHERE (abi IS NULL OR abi = ?) AND retired_at IS NULL
         ORDER BY version_code DESC, abi IS NULL, id DESC LIMIT 1`,
     )
     .get(abi) as AppBuild | undefined;
   return row ?? null;
 }
 
+/** A build still offered; a retired one's package is no longer served either. */
 export function buildByFileName(db: Db, fileName: string): AppBuild | null {
-  return (db.prepare('SELECT * FROM app_builds WHERE file_name = ?').get(fileName) as AppBuild) ?? null;
+  return (
+    (db
+      .prepare('SELECT * FROM app_builds WHERE file_name = ? AND retired_at IS NULL')
+      .get(fileName) as AppBuild) ?? null
+  );
 }
 
 function notesOf(build: AppBuild): string[] {
@@ -102,33 +107,4 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
   if (start >= size) return { kind: 'unsatisfiable' };
   if (end < start) return { kind: 'whole' };
   return { kind: 'part', start, end };
-}
-
-/** Test packages: every byte depends on its position, so bytes written at a wrong offset show. */
-export function packageByte(position: number): number {
-  return (position * 31 + Math.floor(position / 256) * 7 + Math.floor(position / 65536) * 13) & 0xff;
-}
-
-export function generatedBytes(start: number, length: number): Buffer {
-  const out = Buffer.allocUnsafe(length);
-  for (let i = 0; i < length; i++) out[i] = packageByte(start + i);
-  return out;
-}
-
-/** Writes a generated package of `size` bytes, chunk by chunk; answers its SHA-256 in hex. */
-export function writeGeneratedPackage(file: string, size: number): string {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const hash = createHash('sha256');
-  const fd = fs.openSync(file, 'w');
-  try {
-    const CHUNK = 1 << 20;
-    for (let at = 0; at < size; at += CHUNK) {
-      const chunk = generatedBytes(at, Math.min(CHUNK, size - at));
-      fs.writeSync(fd, chunk);
-      hash.update(chunk);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return hash.digest('hex');
 }

@@ -5,6 +5,12 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+// eslint-disable-next-line no-restricted-imports -- publishing as the journeys do it, with the server's command
+import {
+  publishWithCommand,
+  type BuildToPublish,
+  type PublishedBuild,
+} from '../../../../e2e/support/published_builds';
 import type { PackageFile, Transport } from '../update_download';
 
 export type SeenRequest = { method: string; url: string; range: string | null };
@@ -55,19 +61,22 @@ async function freePort(): Promise<number> {
 export type StandIn = {
   origin: string;
   control(method: string, route: string, body?: unknown): Promise<any>;
+  /** Publishes a generated package with the operator's command, publish-build. */
+  publish(build: BuildToPublish): Promise<PublishedBuild>;
   stop(): Promise<void>;
 };
 
-/** The real stand-in server in test mode, with an in-memory database. */
+/** The real stand-in server in test mode, its database on disk where publish-build reaches it. */
 export async function startStandIn(): Promise<StandIn> {
   const port = await freePort();
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-update-'));
+  const dbPath = path.join(dataDir, 'korvane.db');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(__dirname, '../../../../server'),
     env: {
       ...process.env,
       PORT: String(port),
-      DB_PATH: ':memory:',
+      DB_PATH: dbPath,
       KORVANE_TEST_MODE: '1',
       DATA_DIR: dataDir,
     },
@@ -100,6 +109,7 @@ export async function startStandIn(): Promise<StandIn> {
       if (res.status >= 400) throw new Error(`${method} ${route} → ${res.status} ${text}`);
       return JSON.parse(text);
     },
+    publish: (build) => publishWithCommand({ dbPath, dataDir }, build),
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

@@ -74,14 +74,31 @@ function controller(): UpdateController {
   return c;
 }
 
-type Build = { size: number; ignore_range?: boolean; no_length?: boolean; sha256?: string };
+type Build = { size: number; ignoreRange?: boolean; noLength?: boolean; corrupted?: boolean };
 
-/** Publishes build 2 and lets the controller find it, as the gate would. */
+/**
+ * Publishes build 2 with publish-build and lets the controller find it, as the gate would. A
+ * corrupted package is changed on the server's disk after it was published, so it no longer
+ * matches the checksum announced for it.
+ */
 async function offered(build: Build): Promise<{ c: UpdateController; sha: string }> {
-  const published = await server.control('POST', '/app-builds', { version_code: 2, ...build });
+  const published = await server.publish({ versionCode: 2, size: build.size });
+  if (build.ignoreRange || build.noLength) {
+    await server.control('POST', '/package-quirks', {
+      file_name: published.fileName,
+      ignore_range: build.ignoreRange ?? false,
+      no_length: build.noLength ?? false,
+    });
+  }
+  if (build.corrupted) {
+    const handle = await fs.open(published.file, 'r+');
+    await handle.write(Buffer.from('corrupted'), 0, 9, build.size - 100);
+    await handle.close();
+  }
   const c = controller();
   await c.check();
   expect(c.state.kind).toBe('available');
+  expect(infoNow(c)).toMatchObject({ packageSize: build.size, sha256: published.sha256 });
   return { c, sha: published.sha256 };
 }
 
@@ -146,7 +163,7 @@ describe('resumable download', () => {
   });
 
   it('a server that ignores the range rewrites the file from 0, with that answer as the total', async () => {
-    const { c, sha } = await offered({ size: 1_200_000, ignore_range: true });
+    const { c, sha } = await offered({ size: 1_200_000, ignoreRange: true });
     await fs.writeFile(packagePath(), Buffer.alloc(300_000, 7));
     await start(c);
     expect(gets().map((r) => r.range)).toEqual(['bytes=300000-']);
@@ -160,7 +177,7 @@ describe('resumable download', () => {
   });
 
   it('no length: an indeterminate bar with the received size, accepted from 1 MiB', async () => {
-    const { c } = await offered({ size: 1_100_000, no_length: true });
+    const { c } = await offered({ size: 1_100_000, noLength: true });
     await start(c);
     const shown = downloading().slice(1);
     expect(shown.length).toBeGreaterThan(0);
@@ -178,7 +195,7 @@ describe('resumable download', () => {
   });
 
   it('a checksum that does not match deletes the file', async () => {
-    const { c } = await offered({ size: 1_100_000, sha256: 'a'.repeat(64) });
+    const { c } = await offered({ size: 1_100_000, corrupted: true });
     await start(c);
     expect(c.state).toMatchObject({
       kind: 'failed',
