@@ -59,7 +59,7 @@ beforeEach(() => {
   queryClient.clear();
   posts = [];
   status = 200;
-  for (const key of STOCK_ANSWERS) queryClient.setQueryData(key, ['kept']);
+  for (const key of STOCK_ANSWERS) queryClient.setQueryData(key, ['kept'] as never);
   // an answer no stock move touches stays
   queryClient.setQueryData(['catalog', 'products'], ['kept']);
 });
