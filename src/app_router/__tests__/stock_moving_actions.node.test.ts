@@ -5,7 +5,11 @@ import { ApiClient, apiClientProvider } from '@/core/network/api_client';
 import { queryClient } from '@/core/network/query_client';
 import { deliveryActionsProvider } from '@/features/delivery/delivery_actions';
 import { inboundActionsProvider } from '@/features/inbound/inbound_actions';
-import { lotTraceProvider, productLotsProvider, shortagesProvider } from '@/features/inventory/inventory_providers';
+import {
+  lotTraceProvider,
+  productLotsProvider,
+  shortagesProvider,
+} from '@/features/inventory/inventory_providers';
 import { outboundActionsProvider } from '@/features/outbound/outbound_actions';
 import { returnActionsProvider } from '@/features/returns/return_actions';
 import { stocktakeActionsProvider } from '@/features/stocktake/stocktake_actions';

@@ -312,7 +312,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { flex: 1, justifyContent: 'center', padding: 24 },
-  dialog: { maxHeight: '80%', width: '100%', maxWidth: 480, alignSelf: 'center', borderRadius: 12, elevation: 20, overflow: 'hidden' },
+  dialog: {
+    maxHeight: '80%',
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    borderRadius: 12,
+    elevation: 20,
+    overflow: 'hidden',
+  },
   handleZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
   handle: { width: 36, height: 4, borderRadius: 2 },
 });

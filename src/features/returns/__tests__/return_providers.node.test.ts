@@ -142,7 +142,10 @@ describe('returnDetailProvider', () => {
 
   it('is read again on the next visit once no screen shows it', async () => {
     apiClientProvider.setState(client, true);
-    replies = [{ body: { data: { id: 5, status_label: '등록' } } }, { body: { data: { id: 5, status_label: '배송중' } } }];
+    replies = [
+      { body: { data: { id: 5, status_label: '등록' } } },
+      { body: { data: { id: 5, status_label: '배송중' } } },
+    ];
     expect(await visit(5)).toBe('등록');
     await waitFor(() => queryClient.getQueryData(returnDetailProvider(5).queryKey) === undefined);
     expect(await visit(5)).toBe('배송중');

@@ -86,7 +86,9 @@ describe('the route status reaches a list that already exists', () => {
     await waitFor(() => expect(gets[gets.length - 1]).toBe('REJECTED'));
     expect(gets.filter((g) => g === 'REJECTED')).toHaveLength(1);
     // both screens show the one list: "반려" selected on each
-    await waitFor(() => expect(screen.getAllByRole('button', { name: '반려', selected: true })).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: '반려', selected: true })).toHaveLength(2),
+    );
   });
 
   it('the same screen reached again with a status applies it once', async () => {
@@ -121,7 +123,9 @@ describe('bulk approval', () => {
     // the way out of selection sits where the back arrow would, before the title
     const order = screen.root.findAll(() => true);
     const close = screen.getByTestId('usage-select-close');
-    expect(order.indexOf(close)).toBeLessThan(order.indexOf(screen.getByRole('header', { name: '2건 선택' })));
+    expect(order.indexOf(close)).toBeLessThan(
+      order.indexOf(screen.getByRole('header', { name: '2건 선택' })),
+    );
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
 
     fireEvent.press(screen.getByTestId('usage-bulk-approve'));
