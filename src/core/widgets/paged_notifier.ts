@@ -274,16 +274,8 @@ function retain(entry: LiveList): () => void {
 export function usePaged<C extends AnyPagedNotifier>(
   provider: PagedProvider<C>,
 ): { state: StateOf<C>; controller: C } {
-  const [entry, setEntry] = useState(() => liveEntry(provider));
-  useEffect(() => {
-    // Rendered, then shown only after the list had gone (its last screen left meanwhile): that
-    // controller is disposed and would ignore every reload, so take the live one.
-    if (liveLists.get(provider.name) !== entry) {
-      setEntry(liveEntry(provider));
-      return;
-    }
-    return retain(entry);
-  }, [entry, provider]);
+  const [entry] = useState(() => liveEntry(provider));
+  useEffect(() => retain(entry), [entry]);
   const state = useStore(entry.controller.store) as StateOf<C>;
   return { state, controller: entry.controller as C };
 }
