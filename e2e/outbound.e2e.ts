@@ -49,6 +49,29 @@ async function openOutbound(page: Page, doc: Detail) {
 
 const journey = journeys('outbound');
 
+type Lot = { id: number; lot_no: string; qty: number };
+type TraceTx = { qty: number; memo: string | null; tx_label: string };
+
+/** The warehouse's lots of one product as the server lists them, FEFO first. */
+async function warehouseLots(s: AppSession, orgId: number, productId: number): Promise<Lot[]> {
+  return (await s.server.apiAs('warehouse', 'GET', `/inventory/lots?product_id=${productId}&org_id=${orgId}`))
+    .data;
+}
+
+/** From the More tab: the stock list narrowed to one product, and its lot sheet opened. */
+async function openLotSheet(page: Page, name: string, card: string) {
+  await page.getByTestId('nav-tab-3').click();
+  await page.getByTestId('more-link-/inventory/stocks').click();
+  await seeText(page, '재고 현황');
+  await page.getByRole('textbox', { name: '제품명 · 제품코드 · GTIN' }).fill(name);
+  await page.getByTestId(card).filter({ visible: true }).click();
+  await page.getByTestId('lot-list').waitFor();
+}
+
+async function back(page: Page) {
+  await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
+}
+
 journey('a warehouse user picks one line by tapping it, the rest from the bar, and ships', async (s) => {
   const { page } = s;
   const doc = await approvedToHanbit(s);
@@ -166,4 +189,66 @@ journey('a hospital user sees the shipments to it, without actions on a picking 
   await seeText(page, 'Lot 미배정 · 피킹 시 FEFO 배정');
   await expectLayoutSound(page, 'outbound detail hospital');
   await expectAccessible(page, 'outbound detail hospital');
+});
+
+journey('after a pick, the lot sheet and trace seen before it show the new figures unasked', async (s) => {
+  const { page } = s;
+  const doc = await approvedToHanbit(s);
+  const catheter = doc.items.find((i) => i.product_name === '정맥 카테터 22G')!;
+  const stocks = await s.server.apiAs(
+    'warehouse',
+    'GET',
+    `/inventory/stocks?size=100&keyword=${encodeURIComponent('정맥 카테터 22G')}`,
+  );
+  const row = stocks.data.find((r: { product_name: string }) => r.product_name === '정맥 카테터 22G');
+  const card = `stock-card-${row.org_id}-${row.product_id}`;
+  const [fefo] = await warehouseLots(s, row.org_id, row.product_id);
+  // FEFO takes the whole line from its first lot, and leaves some of it
+  expect(fefo.qty).toBeGreaterThan(catheter.qty);
+  const lotRow = page.getByTestId(`lot-row-${fefo.id}`);
+  const fmt = (n: number) => n.toLocaleString('en-US');
+
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  // the lot sheet and trace as they are before the pick: answers kept for the run
+  await openLotSheet(page, '정맥 카테터 22G', card);
+  await lotRow.getByText(`${fmt(fefo.qty)} ${row.unit}`, { exact: true }).waitFor();
+  await lotRow.click();
+  await seeText(page, 'Lot 추적');
+  await page.getByTestId('trace-entry').first().waitFor();
+  expect(await page.getByTestId('trace-entry').filter({ hasText: doc.outbound_no }).count()).toBe(0);
+  await back(page);
+  await back(page);
+
+  await openOutbound(page, doc);
+  await page.getByTestId(`outbound-item-${catheter.id}|`).click();
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await toastSays(page, /1개 품목을 피킹했습니다/);
+  // the picked line now names the lot the server allocated
+  const picked: Detail = (await s.server.apiAs('warehouse', 'GET', `/outbounds/${doc.id}`)).data;
+  const line = picked.items.find((i) => i.product_name === '정맥 카테터 22G')!;
+  expect(line).toMatchObject({ allocated: true, lot_no: fefo.lot_no });
+  await page.getByTestId(`outbound-item-${catheter.id}|${fefo.lot_no}`).waitFor();
+
+  // no reload pressed anywhere: the sheet and the trace read the server's figures after the pick
+  await back(page);
+  await openLotSheet(page, '정맥 카테터 22G', card);
+  const after = (await warehouseLots(s, row.org_id, row.product_id)).find((l) => l.id === fefo.id)!;
+  expect(after.qty).toBe(fefo.qty - catheter.qty);
+  await lotRow.getByText(`${fmt(after.qty)} ${row.unit}`, { exact: true }).waitFor();
+  await lotRow.click();
+  await seeText(page, 'Lot 추적');
+  const trace = (await s.server.apiAs('warehouse', 'GET', `/inventory/lots/${fefo.id}/trace`)) as {
+    transactions: TraceTx[];
+  };
+  const pickTx = trace.transactions.find((t) => t.memo === doc.outbound_no)!;
+  expect(pickTx.qty).toBe(-catheter.qty);
+  const entry = page.getByTestId('trace-entry').filter({ hasText: doc.outbound_no });
+  expect(pickTx.tx_label).toBe(`출고 피킹 · ${doc.outbound_no}`);
+  await entry.getByText(pickTx.tx_label, { exact: true }).waitFor();
+  await entry.getByText(`${fmt(pickTx.qty)} ${row.unit}`, { exact: true }).waitFor();
+  await page
+    .getByTestId('trace-balances')
+    .getByText(`${fmt(after.qty)} ${row.unit}`, { exact: true })
+    .waitFor();
 });

@@ -14,3 +14,16 @@ export const STOCK_KEY = 'stock';
 export function stockMoved(): Promise<void> {
   return queryClient.resetQueries({ queryKey: [STOCK_KEY] });
 }
+
+/**
+ * Every write after which the server may have moved stock goes through here: the stock answers are
+ * dropped once it settles. Also after a failure, since an answer lost on the way back may belong
+ * to a write the server carried out.
+ */
+export async function movingStock<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } finally {
+    void stockMoved();
+  }
+}

@@ -92,6 +92,8 @@ export class PushService implements PushServiceApi {
   private running: Promise<void> | null = null;
   // The message streams are joined once per run, however often a failed init is repeated.
   private listening = false;
+  // Whoever registers the token with the server: told of every new one, a late first one too.
+  private readonly tokenCallbacks = new Set<TokenCallback>();
   // The launching tap can reach us twice (the launch response and the response stream): one tap
   // opens one page.
   private readonly handledTaps = new Set<string>();
@@ -118,14 +120,29 @@ export class PushService implements PushServiceApi {
     return this.running;
   }
 
+  /** Told of every new token, also one that arrives after the start-up deadline or a refresh. */
   onTokenRefresh(callback: TokenCallback): void {
-    if (!this.ready) return;
-    this.platform.addPushTokenListener((next) => {
-      const token = this._tokenText(next);
-      if (!token) return;
-      this.token = token;
-      void callback(token);
-    });
+    this.tokenCallbacks.add(callback);
+  }
+
+  /**
+   * A token answer, on time or late: the service is ready from now on. An empty answer leaves it
+   * ready without a token (nothing to register); a new token goes to every subscriber.
+   */
+  private _tokenArrived(answer: DevicePushToken): void {
+    const text = this._tokenText(answer);
+    if (!this.ready) {
+      this.ready = true;
+      this.log(READY_LOG);
+    }
+    if (!text || text === this.token) return;
+    this.token = text;
+    this.tokenCallbacks.forEach((callback) => void callback(text));
+  }
+
+  /** A refresh the platform reports: only a real token replaces the current one. */
+  private _tokenRefreshed(answer: DevicePushToken): void {
+    if (this.ready && this._tokenText(answer)) this._tokenArrived(answer);
   }
 
   private async _init(): Promise<void> {
@@ -147,20 +164,18 @@ export class PushService implements PushServiceApi {
       if (!this.listening) {
         this.platform.addNotificationReceivedListener((n) => void this._showForeground(n));
         this.platform.addNotificationResponseReceivedListener((r) => this._handleTap(r));
+        this.platform.addPushTokenListener((next) => this._tokenRefreshed(next));
         this.listening = true;
       }
       const launching = this.platform.getLastNotificationResponse();
       if (launching) this._handleTap(launching);
-      const token = await withDeadline(
-        this.platform.getDevicePushTokenAsync(),
-        this.tokenDeadlineMs,
-        '푸시 토큰 응답 시간 초과',
+      // Start-up waits for the token only until the deadline; an answer after it still counts.
+      const fetching = this.platform.getDevicePushTokenAsync();
+      fetching.then(
+        (answer) => this._tokenArrived(answer),
+        () => undefined,
       );
-      const text = this._tokenText(token);
-      if (!text) throw new Error('푸시 토큰이 비어 있습니다.');
-      this.token = text;
-      this.ready = true;
-      this.log(READY_LOG);
+      await withDeadline(fetching, this.tokenDeadlineMs, '푸시 토큰 응답 시간 초과');
     } catch (e) {
       this.log(`푸시 초기화 실패: ${errorText(e)}`);
     }

@@ -19,7 +19,8 @@ export function pushTokenSourceFor(service: PushServiceApi, isSignedIn: () => bo
     },
     onTokenRefresh(send: PushTokenSender): void {
       sender = send;
-      if (subscribed || !service.isReady) return;
+      // also while not ready: a token that arrives late is registered when it comes
+      if (subscribed) return;
       subscribed = true;
       service.onTokenRefresh(async (token) => {
         if (isSignedIn() && sender) await sender(token);

@@ -14,7 +14,11 @@ export interface PushServiceApi {
   readonly isReady: boolean;
   readonly currentToken: string | null;
   readonly pendingRoute: PendingRoute;
-  /** Never fails: every failure ends in a log line and leaves the service not ready. */
+  /**
+   * Never fails: every failure ends in a log line and leaves the service not ready. A token that
+   * arrives after start-up's deadline makes it ready then.
+   */
   init(): Promise<void>;
+  /** Told of every new token, the first one too when it arrives late. */
   onTokenRefresh(callback: TokenCallback): void;
 }

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureKeyValueStore } from './token_store';
+import type { SecureKeyValueStore } from './secure_key_value_store';
 
 /** The platform keystore: Android Keystore-backed encryption, iOS Keychain. */
 export const platformSecureStore: SecureKeyValueStore = {

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from './token_store';
+import type { SecureKeyValueStore } from './secure_key_value_store';
 
 // The browser's secure store (the phone uses its keystore, secure_store.native.ts). Browsers have no
 // keystore: values are sealed with AES-GCM under a non-extractable key that lives in IndexedDB, so

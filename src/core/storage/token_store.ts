@@ -2,14 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isJsonObject, type JsonObject } from '@/core/utils/json_reader';
 
+import type { SecureKeyValueStore } from './secure_key_value_store';
 import { platformSecureStore } from './secure_store';
 
-/** A key-value store that keeps its values encrypted at rest. */
-export type SecureKeyValueStore = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-};
+export type { SecureKeyValueStore };
 
 /** The plain preferences store (AsyncStorage's shape). */
 export type PreferencesStore = {

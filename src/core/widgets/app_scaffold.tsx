@@ -12,12 +12,14 @@ export const InShellContext = createContext(false);
 
 type Props = {
   title: string;
+  /** In place of the back arrow: a mode's own way out (the close button of a selection). */
+  leading?: ReactNode;
   actions?: ReactNode;
   children: ReactNode;
 };
 
 /** A page with the app's title bar: a back arrow whenever there is a page to go back to. */
-export function AppScaffold({ title, actions, children }: Props) {
+export function AppScaffold({ title, leading, actions, children }: Props) {
   const c = useAppColors();
   const inShell = useContext(InShellContext);
   const insets = useSafeAreaInsets();
@@ -32,7 +34,9 @@ export function AppScaffold({ title, actions, children }: Props) {
         ]}
       >
         <View style={styles.row}>
-          {canGoBack ? (
+          {leading ? (
+            <View style={styles.leadingSlot}>{leading}</View>
+          ) : canGoBack ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="뒤로"
@@ -63,6 +67,7 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
   leading: { width: 16 },
+  leadingSlot: { marginLeft: 4 },
   title: { flex: 1, fontSize: 17, fontWeight: '700', letterSpacing: -0.2 },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   body: { flex: 1 },

@@ -26,6 +26,8 @@ export type SheetOptions = {
    * drags it between 40 % and 92 %. The content fills it, so a list inside scrolls.
    */
   tall?: boolean;
+  /** A dialog in the middle of the screen instead of a sheet from the bottom (no handle, no drag). */
+  dialog?: boolean;
   /** The sheet's name as a dialog, what a screen reader says on opening it: usually its title. */
   label?: string;
   testID?: string;
@@ -137,8 +139,9 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
   const c = useAppColors();
   const insets = useContext(SafeAreaInsetsContext);
   const dismiss = () => sheet.finish(undefined);
-  const { tall = false } = sheet.options;
+  const { tall = false, dialog = false } = sheet.options;
   const drag = useHandleDrag(tall, dismiss);
+  if (dialog) return <DialogFrame sheet={sheet} />;
   return (
     <Modal
       transparent
@@ -190,6 +193,38 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
           testID="sheet-backdrop"
         />
       </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** A centred dialog on the same host: dismissed by the backdrop and the back button like a sheet. */
+function DialogFrame({ sheet }: { sheet: OpenSheet }) {
+  const c = useAppColors();
+  const dismiss = () => sheet.finish(undefined);
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={dismiss}
+      accessibilityLabel={sheet.options.label}
+    >
+      <View style={styles.fill}>
+        <View style={[styles.centre, styles.above]} pointerEvents="box-none">
+          <View style={[styles.dialog, { backgroundColor: c.surface }]} testID={sheet.options.testID}>
+            {sheet.content}
+          </View>
+        </View>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="닫기"
+          testID="sheet-backdrop"
+        />
+      </View>
     </Modal>
   );
 }
@@ -274,6 +309,16 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     elevation: 16,
+    overflow: 'hidden',
+  },
+  centre: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialog: {
+    maxHeight: '80%',
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    borderRadius: 12,
+    elevation: 20,
     overflow: 'hidden',
   },
   handleZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },

@@ -146,7 +146,6 @@ export class AuthController {
 
   async _registerPushToken(): Promise<void> {
     const push = this.deps.push;
-    if (!push.isReady) return;
     const send = async (pushToken: string) => {
       try {
         await this.deps
@@ -156,7 +155,8 @@ export class AuthController {
         // Registration is retried by the next sign-in, never reported.
       }
     };
-    if (push.currentToken) await send(push.currentToken);
+    // Not ready yet: nothing is sent now, and a token that arrives later is sent when it comes.
+    if (push.isReady && push.currentToken) await send(push.currentToken);
     push.onTokenRefresh(send);
   }
 

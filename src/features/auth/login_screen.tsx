@@ -7,7 +7,6 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -17,13 +16,13 @@ import { AppText } from '@/core/theme/app_text';
 import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
-import { AppTextField, FIELD_ICON_TARGET } from '@/core/widgets/text_field';
+import { AppTextField, fieldButton, fieldIcon } from '@/core/widgets/text_field';
 import { toastOk } from '@/core/widgets/feedback';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { useMounted } from '@/core/widgets/use_action';
 import { haptic } from '@/core/utils/haptics';
 
-import { Icon, type IconName } from '@/core/widgets/icon';
+import { Icon } from '@/core/widgets/icon';
 import { LIVE_REGION } from '@/core/widgets/live_region';
 
 import { authControllerProvider, useAuthState } from './auth_controller';
@@ -51,24 +50,6 @@ function Brand() {
       </View>
       <AppText style={styles.tagline}>의료 간납 물류 관제 시스템</AppText>
     </View>
-  );
-}
-
-/**
- * A field's leading icon only shows what the field is for, which its label already says: it is
- * neither a tab stop nor read out. (Paper draws every field icon as a button, and takes only its
- * own icon element as an adornment, hence a function rather than a component.)
- */
-function fieldIcon(icon: IconName) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      style={FIELD_ICON_TARGET}
-      tabIndex={-1}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
   );
 }
 
@@ -198,18 +179,12 @@ export function LoginScreen() {
           onChangeText={setPassword}
           secureTextEntry={obscured}
           left={fieldIcon('lock-outline')}
-          right={
-            <TextInput.Icon
-              icon={obscured ? 'eye-outline' : 'eye-off-outline'}
-              size={20}
-              style={FIELD_ICON_TARGET}
-              color={c.inkMuted}
-              onPress={() => setObscured((o) => !o)}
-              // the toggle keeps the focus, so the next key does not type into the password
-              forceTextInputFocus={false}
-              accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
-            />
-          }
+          right={fieldButton({
+            icon: obscured ? 'eye-outline' : 'eye-off-outline',
+            label: obscured ? '비밀번호 보기' : '비밀번호 숨기기',
+            color: c.inkMuted,
+            onPress: () => setObscured((o) => !o),
+          })}
           {...CREDENTIAL_FIELD}
           autoComplete="current-password"
           textContentType="password"

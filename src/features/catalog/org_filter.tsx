@@ -1,16 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { useTextStyles } from '@/core/theme/app_theme';
+import { AppText } from '@/core/theme/app_text';
 import { haptic } from '@/core/utils/haptics';
 import { ChoicePill, ChoiceRow } from '@/core/widgets/choice';
 import { showSheet } from '@/core/widgets/sheet_host';
+import { AppTextField, fieldIcon } from '@/core/widgets/text_field';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { organizationsProvider, type OrgOption } from './catalog_providers';
-import { Icon } from '@/core/widgets/icon';
 
 type HospitalFilterButtonProps = {
   /** The list's current `hospital_id`; null for all hospitals. */
@@ -65,10 +65,8 @@ function HospitalSheet({
   selectedId: number | null;
   onPick: (id: number | null) => void;
 }) {
-  const c = useAppColors();
   const t = useTextStyles();
   const [query, setQuery] = useState('');
-  const [focused, setFocused] = useState(false);
   const q = query.trim().toLowerCase();
   const shown = q
     ? options.filter((o) => o.name.toLowerCase().includes(q) || o.code.toLowerCase().includes(q))
@@ -79,29 +77,17 @@ function HospitalSheet({
       <View style={styles.sheetHead}>
         <AppText style={t.tSection}>병원 선택</AppText>
         {options.length > SEARCH_FROM ? (
-          // the frame shows the focus, as the list's search field does
-          <View
-            style={[
-              styles.search,
-              { backgroundColor: c.surfaceAlt, borderColor: focused ? c.brand : c.line },
-            ]}
-          >
-            <Icon name="magnify" size={18} color={c.inkFaint} />
-            <TextInput
-              value={query}
-              onChangeText={setQuery}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              placeholder="병원명 · 코드 검색"
-              accessibilityLabel="병원 검색"
-              placeholderTextColor={c.inkFaint}
-              autoCorrect={false}
-              autoCapitalize="none"
-              maxFontSizeMultiplier={TEXT_SCALE_MAX}
-              style={[styles.searchInput, { color: c.ink }]}
-              testID="hospital-search"
-            />
-          </View>
+          <AppTextField
+            value={query}
+            onChangeText={setQuery}
+            placeholder="병원명 · 코드 검색"
+            accessibilityLabel="병원 검색"
+            left={fieldIcon('magnify')}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.search}
+            testID="hospital-search"
+          />
         ) : null}
       </View>
       <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
@@ -131,25 +117,7 @@ function HospitalSheet({
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1, paddingBottom: 8 },
   sheetHead: { marginHorizontal: 20, marginBottom: 12 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: 48,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  // the input fills the frame, its border too, so a tap anywhere on it types; the frame is its outline
-  searchInput: {
-    flex: 1,
-    alignSelf: 'stretch',
-    marginVertical: -1,
-    fontSize: 14,
-    paddingVertical: 0,
-    outlineWidth: 0,
-  },
+  search: { marginTop: 12 },
   rows: { flexGrow: 0 },
   noMatch: { margin: 24 },
 });

@@ -33,6 +33,15 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
   const fileUrl = message.fileUrl ? resolveFileUrl(message.fileUrl, baseUrl) : null;
   const showImage = !message.isDeleted && message.isImage && fileUrl !== null && !imageFailed;
   const showFile = !message.isDeleted && fileUrl !== null && !showImage;
+  const fileLabel = message.fileName || '첨부파일';
+  const fileRow = (
+    <>
+      <Icon name="paperclip" size={15} color={ink} />
+      <AppText style={[styles.fileName, { color: ink }]} numberOfLines={1}>
+        {fileLabel}
+      </AppText>
+    </>
+  );
   const body = message.isDeleted ? '' : (message.body ?? '');
   const reply = !message.isDeleted && message.replyTo?.senderName ? message.replyTo : null;
 
@@ -80,12 +89,20 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
           </View>
         </Pressable>
       ) : null}
-      {showFile ? (
+      {showFile && message.isImage ? (
+        // A photo that would not load here still opens in the viewer, which says so if it fails too.
+        <Pressable
+          onPress={() => onOpenImage?.(message)}
+          accessibilityRole="button"
+          accessibilityLabel={`사진 크게 보기 ${fileLabel}`}
+          style={[styles.fileRow, styles.fileButton]}
+          testID={`chat-file-${message.id}`}
+        >
+          {fileRow}
+        </Pressable>
+      ) : showFile ? (
         <View style={styles.fileRow} testID={`chat-file-${message.id}`}>
-          <Icon name="paperclip" size={15} color={ink} />
-          <AppText style={[styles.fileName, { color: ink }]} numberOfLines={1}>
-            {message.fileName || '첨부파일'}
-          </AppText>
+          {fileRow}
         </View>
       ) : null}
       {body !== '' ? (
@@ -149,6 +166,7 @@ const styles = StyleSheet.create({
   image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT },
   center: { alignItems: 'center', justifyContent: 'center' },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  fileButton: { minHeight: 48 },
   fileName: { fontSize: 12.5, flexShrink: 1 },
   body: { fontSize: 13.5, lineHeight: 13.5 * 1.35 },
   afterAttachment: { marginTop: 8 },

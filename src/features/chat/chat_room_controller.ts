@@ -6,6 +6,8 @@ import { chatRoomApi, type ChatRoomApi } from './chat_providers';
 export const POLL_INTERVAL_MS = 15_000;
 const FIRST_PAGE = 30;
 const POLL_PAGE = 20;
+/** A burst larger than this many pages arrives over several ticks instead of in one run. */
+export const POLL_PAGES_PER_TICK = 5;
 const OLDER_PAGE = 30;
 export const DEFAULT_TITLE = '메세지';
 
@@ -129,15 +131,19 @@ export class ChatRoomController {
     this.polling = true;
     let got = 0;
     try {
-      for (;;) {
-        const page = await this.api.page(this.roomId, POLL_PAGE, { afterId: this.cursor });
+      // A server that does not know `after_id` answers the newest page with `has_more` whenever
+      // older messages exist: a page that brings nothing above the newest id held ends the run.
+      for (let pages = 0; pages < POLL_PAGES_PER_TICK; pages++) {
+        const held = this.cursor;
+        const page = await this.api.page(this.roomId, POLL_PAGE, { afterId: held });
         if (this.disposed) return;
-        if (page.messages.length > 0) {
-          got += page.messages.length;
-          this.cursor = Math.max(this.cursor, newestIdOf(page.messages));
-          this.set({ messages: mergeMessages(this.state.messages, page.messages) });
-        }
-        if (!page.hasMore || page.messages.length === 0) break;
+        const newest = newestIdOf(page.messages);
+        if (newest <= held) break;
+        const arrived = page.messages.filter((m) => m.id > held);
+        got += arrived.length;
+        this.cursor = newest;
+        this.set({ messages: mergeMessages(this.state.messages, arrived) });
+        if (!page.hasMore) break;
       }
     } catch {
       // silent: the next tick tries again

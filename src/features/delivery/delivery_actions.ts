@@ -1,4 +1,5 @@
 import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { movingStock } from '@/core/network/stock_moved';
 import { messageOf } from '@/core/utils/json_reader';
 
 import { completionFields } from './delivery_models';
@@ -34,14 +35,12 @@ export class DeliveryActions {
     signerName: string,
     remark: string,
   ): Promise<string> {
-    const answer = await this.api().upload(
-      `/delivery/${id}/complete`,
-      'signature',
-      `서명_${outboundNo}.png`,
-      {
+    // The first completion puts the delivered lots into the hospital's stock.
+    const answer = await movingStock(
+      this.api().upload(`/delivery/${id}/complete`, 'signature', `서명_${outboundNo}.png`, {
         bytes: signature,
         fields: completionFields(signerName, remark),
-      },
+      }),
     );
     return messageOf(answer, '배송 처리되었습니다.');
   }

@@ -76,18 +76,23 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
   const [error, setError] = useState<unknown>(null);
   const [progress, setProgress] = useState<number | null>(null);
 
+  // An upload and a deletion each reload the photos; their answers can come back in either order,
+  // and only the newest reload's applies (an older one could bring a deleted photo back).
+  const loads = useRef(0);
   const load = useCallback(async () => {
+    const ticket = ++loads.current;
+    const newest = () => mounted() && ticket === loads.current;
     try {
       const next = await deliveryTargetOf(id);
-      if (!mounted()) return;
+      if (!newest()) return;
       setTarget(next);
       // The recorded signer fills the field until the user types a name of their own.
       if (next.signerName && !signerEdited.current) setSigner(next.signerName);
       setError(null);
     } catch (failure) {
-      if (mounted()) setError(failure);
+      if (newest()) setError(failure);
     } finally {
-      if (mounted()) setLoading(false);
+      if (newest()) setLoading(false);
     }
   }, [id, mounted]);
 

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
 import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { movingStock } from '@/core/network/stock_moved';
 import { messageOf, readObject, type JsonObject } from '@/core/utils/json_reader';
 
 import type { AsnLinePayload } from './inbound_models';
@@ -12,7 +13,8 @@ export class InboundActions {
   constructor(private readonly api: () => ApiClient = apiClient) {}
 
   async confirm(id: number): Promise<string> {
-    return messageOf(await this.api().post(`/inbounds/${id}/confirm`), '입고가 확정되었습니다.');
+    const answer = await movingStock(this.api().post(`/inbounds/${id}/confirm`));
+    return messageOf(answer, '입고가 확정되었습니다.');
   }
 
   /** Every scan receives one unit; the server decides which line it counts against. */

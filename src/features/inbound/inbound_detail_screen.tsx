@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '@/core/network/invalidate';
-import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
@@ -68,8 +67,6 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
     async () => {
       const answer = await inboundActionsProvider.confirm(doc.id);
       void invalidate(inboundDetailProvider(doc.id), inboundListProvider);
-      // The stock moved: cached lots, traces and shortages must not contradict the new rows.
-      void stockMoved();
       return answer;
     },
     {

@@ -168,6 +168,9 @@ export class SupplierStockListNotifier extends PagedNotifier<SupplierStockRow> {
   }
 
   protected async fetch(page: number): Promise<PageResult<SupplierStockRow>> {
+    // Stock a supplier does not hold moves at the hospitals without this device knowing: each
+    // fresh first page (a visit, a reload, a new filter) drops the breakdowns behind its rows.
+    if (page === 1) void queryClient.resetQueries({ queryKey: SUPPLIER_BREAKDOWNS });
     const answer = await this.api().get('/supplier/stocks', {
       query: {
         page,
@@ -186,10 +189,12 @@ export const supplierStockListProvider = pagedProvider(
   () => new SupplierStockListNotifier(),
 );
 
+const SUPPLIER_BREAKDOWNS = [STOCK_KEY, 'supplier-hospitals'] as const;
+
 /** One product's holdings at the hospitals, in the server's order. */
 export const supplierHospitalStockProvider = (productId: number) =>
   keptQuery({
-    queryKey: [STOCK_KEY, 'supplier-hospitals', productId] as const,
+    queryKey: [...SUPPLIER_BREAKDOWNS, productId] as const,
     queryFn: async ({ signal }) =>
       readObject(await apiClient().get(`/supplier/stocks/${productId}/hospitals`, { signal })).list(
         'data',

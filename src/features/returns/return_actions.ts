@@ -1,5 +1,6 @@
 import { apiClient, type ApiClient } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
+import { movingStock } from '@/core/network/stock_moved';
 import { messageOf, type JsonObject } from '@/core/utils/json_reader';
 
 export type ReturnCreated = Readonly<{ message: string; id: number | null }>;
@@ -14,7 +15,9 @@ export class ReturnActions {
    */
   async run(id: number, key: string): Promise<string> {
     if (key === '' || key === '.' || key === '..') throw new ApiException('알 수 없는 작업입니다.');
-    const answer = await this.api().post(`/returns/${id}/${encodeURIComponent(key)}`);
+    const write = this.api().post(`/returns/${id}/${encodeURIComponent(key)}`);
+    // A receipt moves the returned lots from the hospital to the warehouse.
+    const answer = await (key === 'receive' ? movingStock(write) : write);
     return messageOf(answer, '처리되었습니다.');
   }
 

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '@/core/network/invalidate';
-import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
@@ -53,8 +52,6 @@ function DetailBody({ doc, onRefresh }: { doc: ReturnDetail; onRefresh: () => vo
     async (action: ReturnAction) => {
       const message = await returnActionsProvider.run(doc.id, action.key);
       void invalidate(returnDetailProvider(doc.id), returnListProvider);
-      // A receipt moves stock; the other actions leave it, and dropping stock answers costs nothing.
-      if (action.key === 'receive') void stockMoved();
       return message;
     },
     {

@@ -1,5 +1,6 @@
+import { queryOptions } from '@tanstack/react-query';
+
 import { apiClient, type ApiClient } from '@/core/network/api_client';
-import { keptQuery } from '@/core/network/query_client';
 import { dataOf } from '@/core/utils/json_reader';
 import { DocumentListNotifier, pagedProvider } from '@/core/widgets/paged_notifier';
 
@@ -13,8 +14,11 @@ export class ReturnListNotifier extends DocumentListNotifier<ReturnRow> {
 
 export const returnListProvider = pagedProvider('returns', () => new ReturnListNotifier());
 
+/** One return; dropped once no screen shows it, so the next visit reads its status again. */
 export const returnDetailProvider = (id: number) =>
-  keptQuery({
+  queryOptions({
     queryKey: ['returns', 'detail', id],
     queryFn: async () => returnDetailFromJson(dataOf(await apiClient().get(`/returns/${id}`))),
+    staleTime: Infinity,
+    gcTime: 0,
   });

@@ -14,7 +14,6 @@ import {
   wedgeSettingsOf,
   type HardwareScanSettingsStore,
 } from './hardware_scan_settings';
-import { takeOnOpenPage } from './scanner_page';
 import { GROUP_SEPARATOR, WedgeDetector } from './wedge_detector';
 
 export type {
@@ -80,7 +79,8 @@ function isTextTarget(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && !NOT_TEXT_INPUTS.has(target.type);
 }
 
-const appRoute: HardwareRoute = {
+/** The app's own route; the open scanner page is the page host's to know (it mounts this). */
+const appRoute = (takeOnOpenPage: (code: string) => boolean): HardwareRoute => ({
   textFieldFocused: () =>
     Platform.OS === 'web' ? webTextFieldFocused() : TextInput.State.currentlyFocusedInput() != null,
   sheetOpen,
@@ -94,18 +94,14 @@ const appRoute: HardwareRoute = {
   takeOnOpenPage,
   // as the shell's scan button opens the lookup, with the code already read
   openLookup: (code) => router.push(`/scan?code=${encodeURIComponent(code)}`),
-};
+});
 
 /**
  * Where a hardware read goes: to the open scanner page's owner; else to the screen that owns
  * scanning on the current page; else, signed in, to the scan lookup. Never while a text field has
  * the focus (the user is typing there) and never while a sheet asks something.
  */
-export function routeHardwareCode(
-  code: string,
-  source: HardwareSource,
-  route: HardwareRoute = appRoute,
-): void {
+export function routeHardwareCode(code: string, source: HardwareSource, route: HardwareRoute): void {
   if (code.trim() === '' || code.length > HARDWARE_CODE_MAX) return;
   if (!hardwareScanSettingsProvider.get().enabled || route.textFieldFocused()) return;
   lastHardwareRead.setState({ read: { code, source } });
@@ -177,20 +173,23 @@ export type HardwareInputDeps = {
   route: (code: string, source: HardwareSource) => void;
 };
 
-const appInput = (): HardwareInputDeps => ({
-  window: Platform.OS === 'web' && typeof window !== 'undefined' ? window : null,
-  native: nativeScanner,
-  appState: AppState,
-  settings: hardwareScanSettingsProvider,
-  route: (code, source) => routeHardwareCode(code, source),
-});
+const appInput = (takeOnOpenPage: (code: string) => boolean): HardwareInputDeps => {
+  const route = appRoute(takeOnOpenPage);
+  return {
+    window: Platform.OS === 'web' && typeof window !== 'undefined' ? window : null,
+    native: nativeScanner,
+    appState: AppState,
+    settings: hardwareScanSettingsProvider,
+    route: (code, source) => routeHardwareCode(code, source, route),
+  };
+};
 
 /**
  * Listens to hardware scanners: the browser's keys, or on Android the module's keys and the scan
  * service's broadcasts. The broadcast receiver and the key capture run only while hardware
  * scanning is on and the app is in the foreground. Returns the function that stops everything.
  */
-export function startHardwareInput(deps: HardwareInputDeps = appInput()): () => void {
+export function startHardwareInput(deps: HardwareInputDeps): () => void {
   const { settings, native, route } = deps;
   void settings.load();
   const enabled = () => settings.get().enabled;
@@ -256,7 +255,10 @@ export function startHardwareInput(deps: HardwareInputDeps = appInput()): () => 
   return () => stops.forEach((stop) => stop());
 }
 
-/** Mounted once by the scanner host: hardware scanners are heard for as long as the app runs. */
-export function useHardwareScanning(): void {
-  useEffect(() => startHardwareInput(), []);
+/**
+ * Mounted once by the scanner host: hardware scanners are heard for as long as the app runs. The
+ * host hands in how its open page takes a read, so this module needs nothing of the page's.
+ */
+export function useHardwareScanning(takeOnOpenPage: (code: string) => boolean): void {
+  useEffect(() => startHardwareInput(appInput(takeOnOpenPage)), [takeOnOpenPage]);
 }

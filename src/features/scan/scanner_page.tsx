@@ -102,7 +102,7 @@ export function takeOnOpenPage(code: string): boolean {
 export function ScannerHost() {
   const pageId = useStore(scannerPage, (st) => st.open?.id ?? null);
   const page = pageId === null ? null : scannerPage.getState().open;
-  useHardwareScanning();
+  useHardwareScanning(takeOnOpenPage);
   return (
     <Modal
       visible={page !== null}

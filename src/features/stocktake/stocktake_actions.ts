@@ -1,4 +1,5 @@
 import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { movingStock } from '@/core/network/stock_moved';
 import { messageOf, readObject, type JsonObject } from '@/core/utils/json_reader';
 
 import {
@@ -45,7 +46,8 @@ export class StocktakeActions {
   }
 
   async confirm(id: number): Promise<string> {
-    return messageOf(await this.api().post(`/stocktakes/${id}/confirm`), '확정했습니다.');
+    // Confirming books every counted difference as a stock adjustment.
+    return messageOf(await movingStock(this.api().post(`/stocktakes/${id}/confirm`)), '확정했습니다.');
   }
 }
 

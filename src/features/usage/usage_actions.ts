@@ -1,4 +1,5 @@
 import { apiClient, type ApiClient } from '@/core/network/api_client';
+import { movingStock } from '@/core/network/stock_moved';
 import { localDay } from '@/core/utils/local_day';
 import { isJsonObject, messageOf, readObject } from '@/core/utils/json_reader';
 
@@ -35,7 +36,7 @@ export class UsageActions {
   }
 
   async approve(id: number): Promise<string> {
-    return messageOf(await this.api().post(`/usages/${id}/approve`), '승인되었습니다.');
+    return messageOf(await movingStock(this.api().post(`/usages/${id}/approve`)), '승인되었습니다.');
   }
 
   async reject(id: number, reason: string): Promise<string> {
@@ -43,7 +44,7 @@ export class UsageActions {
   }
 
   async approveBulk(ids: readonly number[]): Promise<BulkApproval> {
-    const answer = await this.api().post('/usages/approve-bulk', { body: { ids } });
+    const answer = await movingStock(this.api().post('/usages/approve-bulk', { body: { ids } }));
     const j = readObject(answer);
     const failed = j.value('failed');
     const failures = (Array.isArray(failed) ? failed : []).filter(isJsonObject).map((f) => {

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '@/core/network/invalidate';
-import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
@@ -55,7 +54,6 @@ function DetailBody({ doc, onRefresh }: { doc: UsageDetail; onRefresh: () => voi
     async () => {
       const message = await usageActionsProvider.approve(doc.id);
       dropSettlementAnswers();
-      void stockMoved();
       return done(message);
     },
     {

@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { stockMoved } from '@/core/network/stock_moved';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppTooltip } from '@/core/theme/paper_text';
@@ -12,13 +11,13 @@ import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
 import { FilledButton } from '@/core/widgets/buttons';
 import { AppCard, NumberTitle } from '@/core/widgets/cards';
-import { confirmSheet, toastError, toastOk } from '@/core/widgets/feedback';
+import { confirmSheet } from '@/core/widgets/feedback';
 import type { FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { showSheet } from '@/core/widgets/sheet_host';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
-import { useMounted } from '@/core/widgets/use_action';
+import { useAction, useMounted } from '@/core/widgets/use_action';
 import { Icon } from '@/core/widgets/icon';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 import { HospitalFilterButton } from '@/features/catalog/org_filter';
@@ -51,18 +50,24 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
   const [selecting, setSelecting] = useState(false);
   // in the order the rows were ticked: the server approves them in that order
   const [selection, setSelection] = useState<readonly number[]>([]);
-  const [bulkBusy, setBulkBusy] = useState(false);
   const hq = role === 'hq';
   const bar = usageListBar(role, selecting, selection.length);
 
-  // A list not loaded yet asks for its first page already filtered; one that is on screen
-  // elsewhere (the same list as a tab) reloads, after this render rather than during it.
-  const [startedFiltered] = useState(() => !!initialStatus && controller.startWithStatus(initialStatus));
+  // The route's status is applied once for each navigation that brings one. A list not asked for
+  // yet asks for its first page already filtered; one that exists (the same list as a tab, loaded
+  // or with its first page on the way) reloads with it, after this render rather than during it.
+  const [startedWith] = useState(() =>
+    initialStatus && controller.startWithStatus(initialStatus) ? initialStatus : null,
+  );
+  const applied = useRef(startedWith);
   useEffect(() => {
-    if (!initialStatus || startedFiltered) return;
-    const task = setTimeout(() => void controller.setStatus(initialStatus), 0);
+    if (!initialStatus || applied.current === initialStatus) return;
+    const task = setTimeout(() => {
+      applied.current = initialStatus;
+      void controller.setStatus(initialStatus);
+    }, 0);
     return () => clearTimeout(task);
-  }, [controller, initialStatus, startedFiltered]);
+  }, [controller, initialStatus]);
 
   const enterSelection = () => {
     setSelecting(true);
@@ -74,35 +79,29 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
     setSelection([]);
   };
 
-  const approveBulk = async () => {
-    if (bulkBusy || selection.length === 0) return;
-    const ids = selection;
-    const yes = await confirmSheet('승인', `${ids.length}건을 승인할까요?`, {
-      message: '승인하면 각 병원 재고가 차감되고 매출·매입 정산에 반영됩니다. 되돌릴 수 없습니다.',
-      tone: 'ok',
-      icon: 'check-circle-outline',
-    });
-    if (!yes || !mounted()) return;
-    setBulkBusy(true);
-    try {
+  // Through the one action flow: a double tap opens one sheet and sends one request.
+  const approveBulk = useAction(
+    async (ids: readonly number[]) => {
       const answer = await usageActionsProvider.approveBulk(ids);
       dropSettlementAnswers();
-      void stockMoved();
+      void controller.reload();
       if (!mounted()) return;
       leaveSelection();
-      void controller.reload();
-      if (answer.failures.length > 0) void bulkFailureSheet(answer.message, answer.failures);
-      else toastOk(answer.message);
-    } catch (error) {
-      if (mounted()) toastError(error);
-    } finally {
-      if (mounted()) setBulkBusy(false);
-    }
-  };
+      if (answer.failures.length === 0) return answer.message;
+      void bulkFailureDialog(answer.message, answer.failures);
+    },
+    {
+      confirm: (ids: readonly number[]) =>
+        confirmSheet('승인', `${ids.length}건을 승인할까요?`, {
+          message: '승인하면 각 병원 재고가 차감되고 매출·매입 정산에 반영됩니다. 되돌릴 수 없습니다.',
+          tone: 'ok',
+          icon: 'check-circle-outline',
+        }),
+    },
+  );
 
-  let actions = null;
-  if (bar.action === 'leave-selection')
-    actions = (
+  const leading =
+    bar.action === 'leave-selection' ? (
       <AppTooltip title="선택 취소">
         <AppIconButton
           icon="close"
@@ -111,8 +110,9 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
           testID="usage-select-close"
         />
       </AppTooltip>
-    );
-  else if (bar.action === 'bulk')
+    ) : null;
+  let actions = null;
+  if (bar.action === 'bulk')
     actions = (
       <AppTooltip title="일괄 승인">
         <AppIconButton
@@ -138,7 +138,7 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
     );
 
   return (
-    <AppScaffold title={bar.title} actions={actions}>
+    <AppScaffold title={bar.title} leading={leading} actions={actions}>
       <PagedListView
         state={state}
         onLoadMore={() => void controller.loadNext()}
@@ -196,9 +196,9 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
             label={`${selection.length}건 일괄 승인`}
             icon="check"
             color={c.tones.ok.fg}
-            disabled={selection.length === 0 || bulkBusy}
-            busy={bulkBusy}
-            onPress={() => void approveBulk()}
+            disabled={selection.length === 0 || approveBulk.busy}
+            busy={approveBulk.busy}
+            onPress={() => void approveBulk.run(selection)}
             style={styles.fill}
             testID="usage-bulk-approve"
           />
@@ -209,12 +209,10 @@ export function UsageListScreen({ initialStatus }: { initialStatus?: string | nu
 }
 
 /** The reports the server did not approve, one line each, with the answer's message as title. */
-function bulkFailureSheet(title: string, failures: readonly string[]): Promise<unknown> {
+function bulkFailureDialog(title: string, failures: readonly string[]): Promise<unknown> {
   return showSheet<true>(
     (close) => <BulkFailures title={title} failures={failures} onClose={() => close(true)} />,
-    {
-      testID: 'usage-bulk-failures',
-    },
+    { dialog: true, label: title, testID: 'usage-bulk-failures' },
   );
 }
 
@@ -305,7 +303,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 8 },
   grow: { flex: 1 },
   fill: { flex: 1 },
-  sheet: { padding: 20, gap: 12 },
+  sheet: { padding: 24, gap: 12 },
   failures: { maxHeight: 320 },
   failureRows: { gap: 8 },
   failure: { fontSize: 13.5 },

@@ -14,10 +14,12 @@ export class UsageListNotifier extends DocumentListNotifier<UsageRow> {
 
   /**
    * The status a list starts with, set before its first page is asked for, so that page already
-   * comes filtered. False when the list has loaded or is loading: then `setStatus` reloads it.
+   * comes filtered. False when a first page has been asked for (loaded, loading or failed): then
+   * `setStatus` reloads it.
    */
   startWithStatus(status: string): boolean {
-    if (this.state.page !== 0 || this.state.loading) return false;
+    const { page, loading, error } = this.state;
+    if (page !== 0 || loading || error !== null) return false;
     this.status = status;
     return true;
   }

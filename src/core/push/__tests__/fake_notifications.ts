@@ -24,8 +24,9 @@ export class FakeNotifications {
   scheduled: unknown[] = [];
   tokenFetches = 0;
   failAt: Step | null = null;
-  /** Set to make the token fetch never answer. */
+  /** Set to make the token fetch wait until `answerToken` (never, unless a test calls it). */
   tokenHangs = false;
+  answerToken: (data: string) => void = () => {};
 
   private fail(step: Step) {
     if (this.failAt === step) throw new Error(`${step} 실패`);
@@ -66,7 +67,10 @@ export class FakeNotifications {
     },
     getDevicePushTokenAsync: async () => {
       this.tokenFetches++;
-      if (this.tokenHangs) return new Promise<DevicePushToken>(() => {});
+      if (this.tokenHangs)
+        return new Promise<DevicePushToken>((resolve) => {
+          this.answerToken = (data) => resolve({ type: 'android', data } as DevicePushToken);
+        });
       this.fail('token');
       return { type: 'android', data: this.failAt === 'emptyToken' ? '' : SECRET_TOKEN } as DevicePushToken;
     },

@@ -50,7 +50,6 @@ describe('PushService.init', () => {
     ['response', /^푸시 초기화 실패: response 실패$/],
     ['launch', /^푸시 초기화 실패: launch 실패$/],
     ['token', /^푸시 초기화 실패: token 실패$/],
-    ['emptyToken', /^푸시 초기화 실패: 푸시 토큰이 비어 있습니다\.$/],
   ] as const)('a failure at %s leaves it not ready with one log line and no token', async (step, line) => {
     const { fake, log, service } = setup();
     fake.failAt = step;
@@ -80,6 +79,45 @@ describe('PushService.init', () => {
     await service.init();
     expect(service.isReady).toBe(false);
     expect(log).toEqual(['푸시 초기화 실패: 푸시 토큰 응답 시간 초과']);
+  });
+
+  it('an empty token leaves it ready with no token; a real refresh later brings one', async () => {
+    const { fake, log, service } = setup();
+    fake.failAt = 'emptyToken';
+    await service.init();
+    expect(service.isReady).toBe(true);
+    expect(service.currentToken).toBeNull();
+    expect(log).toEqual([READY_LOG]);
+    const callback = jest.fn();
+    service.onTokenRefresh(callback);
+    fake.tokenListeners.forEach((l) => l({ type: 'android', data: '' }));
+    expect(callback).not.toHaveBeenCalled();
+    fake.tokenListeners.forEach((l) => l({ type: 'android', data: 'fcm-later' }));
+    expect(service.currentToken).toBe('fcm-later');
+    expect(callback).toHaveBeenCalledWith('fcm-later');
+  });
+
+  it('a token that arrives after the deadline makes it ready and is registered then', async () => {
+    const { fake, log, service } = setup(30);
+    fake.tokenHangs = true;
+    await service.init();
+    expect(service.isReady).toBe(false);
+    // sign-in while not ready: nothing is sent now
+    const source = pushTokenSourceFor(service, () => true);
+    const send = jest.fn(async () => {});
+    source.onTokenRefresh(send);
+    expect(send).not.toHaveBeenCalled();
+
+    fake.answerToken(SECRET_TOKEN);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.isReady).toBe(true);
+    expect(service.currentToken).toBe(SECRET_TOKEN);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith(SECRET_TOKEN);
+    expect(log).toEqual(['푸시 초기화 실패: 푸시 토큰 응답 시간 초과', READY_LOG]);
+    // a later init finds it ready and asks nothing again
+    await service.init();
+    expect(fake.tokenFetches).toBe(1);
   });
 
   it('a repeated run after a failure joins the message streams only once', async () => {

@@ -1,6 +1,11 @@
 import { chatMessageFromJson, type ChatMessage } from '../chat_models';
 import type { MessagePage, PageCursor } from '../chat_providers';
-import { ChatRoomController, POLL_INTERVAL_MS, type RoomRequests } from '../chat_room_controller';
+import {
+  ChatRoomController,
+  POLL_INTERVAL_MS,
+  POLL_PAGES_PER_TICK,
+  type RoomRequests,
+} from '../chat_room_controller';
 
 /**
  * A conversation held in memory that answers like the server: pages next to a cursor, oldest
@@ -14,6 +19,8 @@ class FakeRoom implements RoomRequests {
   private held: (() => void)[] = [];
   holding = false;
   failNext: Error | null = null;
+  /** Answers like a server that does not know `after_id`: always the newest page. */
+  ignoresAfterId = false;
   private nextId = 1;
 
   add(count: number, senderId = 2): number[] {
@@ -44,12 +51,12 @@ class FakeRoom implements RoomRequests {
       const all = this.messages;
       let slice: ChatMessage[];
       let hasMore: boolean;
-      if (cursor.afterId !== undefined) {
+      if (cursor.afterId !== undefined && !this.ignoresAfterId) {
         const newer = all.filter((m) => m.id > cursor.afterId!);
         slice = newer.slice(0, size);
         hasMore = newer.length > size;
       } else {
-        const older = all.filter((m) => cursor.beforeId === undefined || m.id < cursor.beforeId);
+        const older = all.filter((m) => cursor.beforeId === undefined || m.id < cursor.beforeId!);
         slice = older.slice(Math.max(0, older.length - size));
         hasMore = older.length > size;
       }
@@ -141,6 +148,45 @@ describe('ChatRoomController', () => {
     await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(polls(room).at(-1)?.cursor.afterId).toBe(30);
     expect(ids(controller)).toHaveLength(30);
+    controller.dispose();
+  });
+
+  it('a burst of many pages arrives over several ticks, a bounded run each', async () => {
+    const room = new FakeRoom();
+    room.add(5);
+    const { controller } = openRoom(room);
+    controller.setLive(true);
+    await controller.load();
+    room.add(20 * POLL_PAGES_PER_TICK + 7);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(polls(room)).toHaveLength(POLL_PAGES_PER_TICK);
+    expect(ids(controller)[0]).toBe(5 + 20 * POLL_PAGES_PER_TICK);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(polls(room)).toHaveLength(POLL_PAGES_PER_TICK + 1);
+    expect(ids(controller)).toHaveLength(5 + 20 * POLL_PAGES_PER_TICK + 7);
+    controller.dispose();
+  });
+
+  it('against a server that ignores after_id, a tick ends at the first page with nothing newer', async () => {
+    const room = new FakeRoom();
+    room.ignoresAfterId = true;
+    room.add(2001);
+    const { controller, onRead } = openRoom(room);
+    controller.setLive(true);
+    await controller.load();
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    // the newest page again, `has_more` true: one request, nothing joins
+    expect(polls(room)).toHaveLength(1);
+    expect(ids(controller)).toHaveLength(30);
+    expect(onRead).toHaveBeenCalledTimes(1);
+
+    room.add(3);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    // the page with the three new ones, then the same page again, which brings nothing newer
+    expect(polls(room)).toHaveLength(3);
+    expect(ids(controller).slice(0, 4)).toEqual([2004, 2003, 2002, 2001]);
+    expect(ids(controller)).toHaveLength(33);
+    expect(onRead).toHaveBeenCalledTimes(2);
     controller.dispose();
   });
 

@@ -204,3 +204,19 @@ describe('a sheet never keeps a failure nor contradicts its row', () => {
     ).toBe(undefined);
   });
 });
+
+describe('supplier breakdowns', () => {
+  it('a fresh first page of the supplier stock list drops the hospital breakdowns behind it', async () => {
+    replies = [{ body: { data: [{ org_id: 3, qty: 5 }] } }, page([{ product_id: 4 }]), page([])];
+    await open(supplierHospitalStockProvider(4));
+    const list = new SupplierStockListNotifier(() => client);
+    await waitFor(() => list.state.items.length === 1);
+    expect(queryClient.getQueryData(supplierHospitalStockProvider(4).queryKey)).toBeUndefined();
+    // a later page leaves them
+    queryClient.setQueryData(supplierHospitalStockProvider(4).queryKey, []);
+    await list.loadNext();
+    expect(queryClient.getQueryData(supplierHospitalStockProvider(4).queryKey)).toEqual([]);
+    await list.reload();
+    expect(queryClient.getQueryData(supplierHospitalStockProvider(4).queryKey)).toBeUndefined();
+  });
+});

@@ -1,18 +1,11 @@
 // The screens of this feature rendered inside the app's providers and hosts, with the server
 // answering through `answers` (the transport itself is covered against a real server).
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, cleanup } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiClientProvider, type ApiClient } from '@/core/network/api_client';
 import { queryClient } from '@/core/network/query_client';
-import { AppTheme } from '@/core/theme/app_theme';
-import { ToastHost } from '@/core/widgets/feedback';
-import { SheetHost } from '@/core/widgets/sheet_host';
 
 export type Request = { path: string; query: Record<string, unknown> };
 
@@ -60,24 +53,8 @@ export function useFakeServer(): void {
   apiClientProvider.setState(fakeClient as unknown as ApiClient, true);
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-export function renderScreen(screen: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={AppTheme.light}>
-          {screen}
-          <SheetHost />
-          <ToastHost />
-        </PaperProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-}
+// The screens render in the app's own test harness (providers, scanner page, sheets, toasts).
+export { renderScreen } from '@/test_support/render_screen';
 
 /** Lets the answers in flight arrive and the screen draw them (the query cache notifies on a timer). */
 export const settle = () =>

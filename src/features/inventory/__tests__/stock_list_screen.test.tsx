@@ -27,7 +27,10 @@ jest.mock('@/core/utils/haptics', () => ({
 let mockRole = 'hospital';
 jest.mock('@/features/auth/auth_controller', () => ({ useCurrentRole: () => mockRole }));
 const mockPushScanner = jest.fn<Promise<string | null>, []>();
-jest.mock('@/features/scan/scanner_view', () => ({ pushScanner: () => mockPushScanner() }));
+jest.mock('@/features/scan/scanner_view', () => ({
+  ...jest.requireActual('@/features/scan/scanner_view'),
+  pushScanner: () => mockPushScanner(),
+}));
 
 const tones = AppColors.light.tones;
 

@@ -1,10 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiClient } from '@/core/network/api_client';
+import { QueryObserver } from '@tanstack/react-query';
+
+import { ApiClient, apiClientProvider } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
 import { ReturnActions } from '@/features/returns/return_actions';
-import { ReturnListNotifier } from '@/features/returns/return_providers';
+import { queryClient } from '@/core/network/query_client';
+import { returnDetailProvider, ReturnListNotifier } from '@/features/returns/return_providers';
 
 type Seen = { method: string; url: string; body: unknown };
 type Reply = { status?: number; body: unknown };
@@ -120,5 +123,32 @@ describe('ReturnActions', () => {
     const body = { warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] };
     expect(await actions().create(body)).toEqual(expected);
     expect(seen).toEqual([{ method: 'POST', url: '/api/v1/returns', body }]);
+  });
+});
+
+describe('returnDetailProvider', () => {
+  // What a screen does: watch the detail until its answer is in, then leave.
+  async function visit(id: number): Promise<string | undefined> {
+    const observer = new QueryObserver(queryClient, returnDetailProvider(id));
+    let unsubscribe = () => {};
+    const detail = await new Promise<{ statusLabel: string } | undefined>((resolve) => {
+      unsubscribe = observer.subscribe((r) => {
+        if (r.status !== 'pending') resolve(r.data);
+      });
+    });
+    unsubscribe();
+    return detail?.statusLabel;
+  }
+
+  it('is read again on the next visit once no screen shows it', async () => {
+    apiClientProvider.setState(client, true);
+    replies = [
+      { body: { data: { id: 5, status_label: '등록' } } },
+      { body: { data: { id: 5, status_label: '배송중' } } },
+    ];
+    expect(await visit(5)).toBe('등록');
+    await waitFor(() => queryClient.getQueryData(returnDetailProvider(5).queryKey) === undefined);
+    expect(await visit(5)).toBe('배송중');
+    expect(seen.map((s) => s.url)).toEqual(['/api/v1/returns/5', '/api/v1/returns/5']);
   });
 });

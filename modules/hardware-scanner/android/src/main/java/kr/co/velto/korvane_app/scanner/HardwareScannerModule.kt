@@ -23,8 +23,12 @@ class HardwareScannerModule : Module() {
   private var action: String? = null
   private var extraKey: String? = null
   private var receiver: BroadcastReceiver? = null
+  // The context the receiver was registered with: unregistering goes to the same one, even once
+  // a reload has replaced the React context the module would look up now.
+  private var receiverContext: Context? = null
   private var foreground = true
-  private var capture: KeyCapture? = null
+  // Set from the JavaScript thread, read on the UI thread for every key.
+  @Volatile private var capture: KeyCapture? = null
 
   override fun definition() = ModuleDefinition {
     Name("kr.co.velto.korvane_app/scanner")
@@ -102,13 +106,16 @@ class HardwareScannerModule : Module() {
       context.registerReceiver(next, filter)
     }
     receiver = next
+    receiverContext = context
   }
 
   private fun unregisterReceiver() {
     val current = receiver ?: return
+    val context = receiverContext
     receiver = null
+    receiverContext = null
     try {
-      context()?.unregisterReceiver(current)
+      context?.unregisterReceiver(current)
     } catch (_: IllegalArgumentException) {
       // already gone with its context
     }
