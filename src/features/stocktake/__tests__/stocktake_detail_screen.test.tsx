@@ -234,7 +234,9 @@ describe('the counting scanner', () => {
     fireEvent.press(screen.getByTestId('manual-entry'));
     fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), '08806010000038');
     fireEvent.press(screen.getByTestId('manual-barcode-submit'));
-    await waitFor(() => expect(warn).toHaveBeenCalledWith('Lot 을 고르는 동안 읽은 바코드는 세지 않았습니다.'));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('Lot 을 고르는 동안 읽은 바코드는 세지 않았습니다.'),
+    );
     expect(screen.getAllByTestId('stocktake-lot-sheet')).toHaveLength(1);
 
     scan.mockResolvedValueOnce(answer(row(6, 1), progress(2, 2, 2)));
