@@ -60,18 +60,19 @@ describe('useAction', () => {
 
   it('shows no toast when the action returns nothing (e.g. the user backed out)', async () => {
     mount(async () => undefined);
-    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    fireEvent.press(screen.getByTestId('save'));
+    // busy from the tap until the flow has ended
+    await waitFor(() => expect(isBusy()).toBe(false));
     expect(screen.queryByTestId('toast')).toBeNull();
-    expect(isBusy()).toBe(false);
   });
 
   it('toasts a failure and clears busy', async () => {
     mount(async () => {
       throw new Error('network down');
     });
-    await act(async () => fireEvent.press(screen.getByTestId('save')));
-    expect(screen.getByText('요청을 처리하지 못했습니다.')).toBeTruthy();
-    expect(isBusy()).toBe(false);
+    fireEvent.press(screen.getByTestId('save'));
+    expect(await screen.findByText('요청을 처리하지 못했습니다.')).toBeTruthy();
+    await waitFor(() => expect(isBusy()).toBe(false));
   });
 
   it.each([
