@@ -1,7 +1,7 @@
 // The screens of this feature rendered inside the app's providers and hosts, with the server
 // answering through `answers` (the transport itself is covered against a real server).
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, render } from '@testing-library/react-native';
+import { cleanup, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -78,12 +78,6 @@ export function renderScreen(screen: ReactElement) {
     </SafeAreaProvider>,
   );
 }
-
-/** Lets the answers in flight arrive and the screen draw them (the query cache notifies on a timer). */
-export const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-  });
 
 /** The colour of a card's accent stripe, or null without one. */
 export function stripeOf(card: ReactTestInstance): string | null {
