@@ -10,3 +10,5 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// Component tests wait for what they expect; on a busy machine an answer can take over a second.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { FilterChipsRow } from '@/core/widgets/filter_chips';
@@ -62,15 +62,16 @@ describe('SortBar', () => {
     bar(FOUR, 'planned', onChanged);
     fireEvent.press(screen.getByText('정렬 · 예정일순'));
     expect(await screen.findByText('정렬')).toBeTruthy();
+    const sheetGone = () => waitFor(() => expect(screen.queryByTestId('sheet-backdrop')).toBeNull());
     fireEvent.press(screen.getByText('예정일순'));
-    await act(async () => {});
+    await sheetGone();
     fireEvent.press(screen.getByText('정렬 · 예정일순'));
     fireEvent.press(await screen.findByTestId('sheet-backdrop'));
-    await act(async () => {});
+    await sheetGone();
     fireEvent.press(screen.getByText('정렬 · 예정일순'));
     fireEvent.press(await screen.findByText('수량순'));
-    await act(async () => {});
-    expect(onChanged.mock.calls).toEqual([['qty']]);
+    // the first two closed the sheet without a report, before this one was opened
+    await waitFor(() => expect(onChanged.mock.calls).toEqual([['qty']]));
   });
 
   it('an unknown key shows the first label and no check mark in the sheet', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -53,7 +53,11 @@ const page = (n: number, size: number, hasMore = true): PageResult<Row> =>
     rowFromJson,
   );
 
-const flush = () => act(async () => {});
+/** Waits until the list shows page `n` and loads nothing more. */
+const onPage = (list: TestList, n: number) =>
+  waitFor(() => expect(list.state).toMatchObject({ page: n, loading: false, loadingMore: false }));
+/** Waits until the list has asked for its first page, which it does right after creation. */
+const asked = (list: TestList) => waitFor(() => expect(list.requests.length).toBeGreaterThan(0));
 
 describe('PageResult.parse', () => {
   it.each([
@@ -103,7 +107,7 @@ describe('PagedNotifier', () => {
   let list: TestList;
   beforeEach(async () => {
     list = new TestList();
-    await flush(); // the first page is requested right after creation
+    await asked(list);
   });
   afterEach(() => list.dispose());
 
@@ -111,7 +115,7 @@ describe('PagedNotifier', () => {
     expect(list.requests.map((r) => r.page)).toEqual([1]);
     expect(list.state.loading).toBe(true);
     list.last().answer(page(1, 5, false));
-    await flush();
+    await onPage(list, 1);
     expect(list.state).toMatchObject({ page: 1, hasMore: false, total: 100, loading: false });
     await list.loadNext();
     expect(list.requests).toHaveLength(1);
@@ -119,7 +123,7 @@ describe('PagedNotifier', () => {
 
   it('sends nothing for a second loadNext while one runs', async () => {
     list.last().answer(page(1, 20));
-    await flush();
+    await onPage(list, 1);
     void list.loadNext();
     void list.loadNext();
     expect(list.requests.map((r) => r.page)).toEqual([1, 2]);
@@ -128,18 +132,18 @@ describe('PagedNotifier', () => {
 
   it('keeps page 1 when page 2 fails, and asks page 2 again next time', async () => {
     list.last().answer(page(1, 20));
-    await flush();
-    void list.loadNext();
+    await onPage(list, 1);
+    const failing = list.loadNext();
     const failure = new Error('offline');
     list.last().fail(failure);
-    await flush();
+    await failing;
     expect(list.state).toMatchObject({ page: 1, loadingMore: false, error: failure });
     expect(list.state.items).toHaveLength(20);
-    void list.loadNext();
+    const retry = list.loadNext();
     expect(list.last().page).toBe(2);
     expect(list.state.error).toBeNull();
     list.last().answer(page(2, 20));
-    await flush();
+    await retry;
     expect(list.state.items.map((r) => r.id)).toEqual(Array.from({ length: 40 }, (_, i) => i));
   });
 
@@ -152,10 +156,10 @@ describe('PagedNotifier', () => {
           rowFromJson,
         ),
       );
-    await flush();
-    void list.loadNext();
+    await onPage(list, 1);
+    const next = list.loadNext();
     list.last().answer(page(2, 1));
-    await flush();
+    await next;
     expect(list.state.summary?.stats[0].label).toBe('a');
   });
 
@@ -163,7 +167,7 @@ describe('PagedNotifier', () => {
     for (const n of [1, 2, 3]) {
       if (n > 1) void list.loadNext();
       list.last().answer(page(n, 20));
-      await flush();
+      await onPage(list, n);
     }
     expect(list.state.page).toBe(3);
     list.setFilter('open');
@@ -173,44 +177,44 @@ describe('PagedNotifier', () => {
 
   it('drops the late answer of a load superseded by a filter change', async () => {
     list.last().answer(page(1, 20));
-    await flush();
-    void list.loadNext();
+    await onPage(list, 1);
+    const staleLoad = list.loadNext();
     const stale = list.last(); // page 2 of the old filter, still under way
     list.setFilter('open');
     const fresh = list.last();
     fresh.answer(page(1, 3, false));
-    await flush();
+    await waitFor(() => expect(list.state.items).toHaveLength(3));
     stale.answer(page(2, 20));
-    await flush();
+    await staleLoad;
     expect(list.state).toMatchObject({ page: 1, hasMore: false, loading: false, loadingMore: false });
     expect(list.state.items).toHaveLength(3);
   });
 
   it('drops a quiet refresh superseded by a filter change', async () => {
     list.last().answer(page(1, 20));
-    await flush();
-    void list.refreshQuietly();
+    await onPage(list, 1);
+    const staleRefresh = list.refreshQuietly();
     const stale = list.last();
     list.setFilter('open');
     list.last().answer(page(1, 2, false));
-    await flush();
+    await waitFor(() => expect(list.state.items).toHaveLength(2));
     stale.answer(page(1, 20));
-    await flush();
+    await staleRefresh;
     expect(list.state.items).toHaveLength(2);
   });
 
   it('refreshes quietly: rows replaced only when the answer is in, failures ignored', async () => {
     list.last().answer(page(1, 20));
-    await flush();
-    void list.refreshQuietly();
+    await onPage(list, 1);
+    const refresh = list.refreshQuietly();
     expect(list.state).toMatchObject({ loading: false, page: 1 });
     expect(list.state.items).toHaveLength(20);
     list.last().answer(page(1, 4, false));
-    await flush();
+    await refresh;
     expect(list.state.items).toHaveLength(4);
-    void list.refreshQuietly();
+    const failing = list.refreshQuietly();
     list.last().fail(new Error('offline'));
-    await flush();
+    await failing;
     expect(list.state).toMatchObject({ error: null, hasMore: false });
     expect(list.state.items).toHaveLength(4);
   });
@@ -219,15 +223,15 @@ describe('PagedNotifier', () => {
     for (const n of [1, 2]) {
       if (n > 1) void list.loadNext();
       list.last().answer(page(n, 20));
-      await flush();
+      await onPage(list, n);
     }
-    void list.loadNext();
+    const pageThreeLoad = list.loadNext();
     const pageThree = list.last();
-    void list.refreshQuietly();
+    const refresh = list.refreshQuietly();
     list.last().answer(page(1, 20));
-    await flush();
+    await refresh;
     pageThree.answer(page(3, 20)); // would leave a gap where page 2 was
-    await flush();
+    await pageThreeLoad;
     expect(list.state).toMatchObject({ page: 1, loadingMore: false });
     expect(list.state.items).toHaveLength(20);
     void list.loadNext();
@@ -291,9 +295,9 @@ describe('PagedListView', () => {
 
   it('renders only a screen of 1,000 rows and asks for the next page once near the end', async () => {
     const list = new TestList();
-    await flush();
+    await asked(list);
     list.last().answer(PageResult.parse({ data: rows(1000), meta: { has_more: true } }, rowFromJson));
-    await flush();
+    await onPage(list, 1);
     const Screen = () => {
       const state = useStore(list.store);
       return view(state, { onLoadMore: () => void list.loadNext() });
@@ -314,8 +318,7 @@ describe('PagedListView', () => {
     scroll(88_900);
     scroll(89_100);
     expect(list.requests.map((r) => r.page)).toEqual([1, 2]);
-    await flush();
-    expect(screen.getByTestId('load-more')).toBeTruthy();
+    expect(await screen.findByTestId('load-more')).toBeTruthy();
     list.dispose();
   });
 });
@@ -346,12 +349,11 @@ describe('usePaged', () => {
         <Screen id="b" />
       </>,
     );
-    await flush();
+    await asked(created[0]);
     expect(created).toHaveLength(1);
     act(() => created[0].setFilter('open'));
     created[0].last().answer(page(1, 5, false));
-    await flush();
-    expect(screen.getByTestId('b').props.accessibilityLabel).toBe('open:1');
+    await waitFor(() => expect(screen.getByTestId('b').props.accessibilityLabel).toBe('open:1'));
 
     act(() => invalidateList(provider));
     expect(created[0].state.loading).toBe(true);
@@ -366,16 +368,15 @@ describe('usePaged', () => {
     expect(created[0].requests).toHaveLength(3);
 
     render(<Screen id="c" />);
-    await flush();
-    expect(created).toHaveLength(2);
+    await waitFor(() => expect(created).toHaveLength(2));
     expect(screen.getByTestId('c').props.accessibilityLabel).toBe('all:0');
   });
 
   it('reloads the lists on screen when the server address changes', async () => {
     render(<Screen id="a" />);
-    await flush();
+    await asked(created[0]);
     created[0].last().answer(page(1, 5, false));
-    await flush();
+    await onPage(created[0], 1);
     await act(() => baseUrlProvider.set('http://10.0.0.2:8080/api/v1'));
     expect(created[0].requests).toHaveLength(2);
     expect(created[0].state).toMatchObject({ page: 0, loading: true });

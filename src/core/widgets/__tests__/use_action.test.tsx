@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/app_theme';
@@ -60,18 +60,19 @@ describe('useAction', () => {
 
   it('shows no toast when the action returns nothing (e.g. the user backed out)', async () => {
     mount(async () => undefined);
-    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    fireEvent.press(screen.getByTestId('save'));
+    // busy from the tap until the flow has ended
+    await waitFor(() => expect(isBusy()).toBe(false));
     expect(screen.queryByTestId('toast')).toBeNull();
-    expect(isBusy()).toBe(false);
   });
 
   it('toasts a failure and clears busy', async () => {
     mount(async () => {
       throw new Error('network down');
     });
-    await act(async () => fireEvent.press(screen.getByTestId('save')));
-    expect(screen.getByText('요청을 처리하지 못했습니다.')).toBeTruthy();
-    expect(isBusy()).toBe(false);
+    fireEvent.press(screen.getByTestId('save'));
+    expect(await screen.findByText('요청을 처리하지 못했습니다.')).toBeTruthy();
+    await waitFor(() => expect(isBusy()).toBe(false));
   });
 
   it.each([
@@ -141,18 +142,22 @@ describe('useAction with a confirmation', () => {
     expect(isBusy()).toBe(false);
     expect(screen.getByText('반려되었습니다.')).toBeTruthy();
 
-    // a finished flow may ask again
+    // a finished flow may ask again (its answer and result are already in: it runs to the end)
     fireEvent.press(screen.getByTestId('save'));
     expect(ask).toHaveBeenCalledTimes(2);
-    await act(async () => {});
+    await waitFor(() => expect(fn).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(isBusy()).toBe(false));
   });
 
   it('does nothing on a "no", and can be asked again', async () => {
     const ask = jest.fn<Promise<string | false>, []>().mockResolvedValue(false);
     const fn = jest.fn<ReturnType<Act>, Parameters<Act>>();
     mountAsking(ask, fn);
-    await act(async () => fireEvent.press(screen.getByTestId('save')));
-    await act(async () => fireEvent.press(screen.getByTestId('save')));
+    // each "no" is awaited before the next tap, which a flow still running would ignore
+    fireEvent.press(screen.getByTestId('save'));
+    await act(() => ask.mock.results[0].value);
+    fireEvent.press(screen.getByTestId('save'));
+    await act(() => ask.mock.results[1].value);
     expect(ask).toHaveBeenCalledTimes(2);
     expect(fn).not.toHaveBeenCalled();
     expect(isBusy()).toBe(false);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -74,17 +74,17 @@ describe('LoginScreen banner', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), ' pw ');
 
     answerLogin = () => Promise.reject(new ApiException('아이디 또는 비밀번호가 올바르지 않습니다.', 401));
-    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
-    screen.getByText('아이디 또는 비밀번호가 올바르지 않습니다.');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeTruthy();
     expect(logins).toEqual([
       { login_id: 'warehouse', password: ' pw ', device_name: '모바일 기기', platform: 'android' },
     ]);
 
     answerLogin = () => Promise.reject(new TypeError('boom'));
-    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
-    screen.getByText('로그인 중 오류가 발생했습니다.');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('로그인 중 오류가 발생했습니다.')).toBeTruthy();
     expect(screen.queryByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeNull();
-    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('login-submit-busy')).toBeNull());
     expect(authControllerProvider().current.kind).toBe('signedOut');
   });
 
@@ -92,15 +92,15 @@ describe('LoginScreen banner', () => {
     showLogin();
     fireEvent.changeText(screen.getByTestId('login-id'), '   ');
     expect(screen.queryByText('로그인 ID를 입력하세요.')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
-    screen.getByText('로그인 ID를 입력하세요.');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('로그인 ID를 입력하세요.')).toBeTruthy();
     screen.getByText('비밀번호를 입력하세요.');
 
     // spaces are a password
     fireEvent.changeText(screen.getByTestId('login-password'), '   ');
-    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(screen.queryByText('비밀번호를 입력하세요.')).toBeNull());
     screen.getByText('로그인 ID를 입력하세요.');
-    expect(screen.queryByText('비밀번호를 입력하세요.')).toBeNull();
     expect(logins).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { queryClient } from '@/core/network/query_client';
 import { SheetHost } from '@/core/widgets/sheet_host';
@@ -47,8 +47,7 @@ describe('HospitalFilterButton', () => {
     expect(await screen.findByText('병원 선택')).toBeTruthy();
     expect(screen.queryByPlaceholderText('병원명 · 코드 검색')).toBeNull(); // 8 or fewer: no search
     fireEvent.press(screen.getByText('서울2병원'));
-    await act(async () => {});
-    expect(onChanged).toHaveBeenLastCalledWith(2);
+    await waitFor(() => expect(onChanged).toHaveBeenLastCalledWith(2));
 
     screen.rerender(
       <QueryClientProvider client={queryClient}>
@@ -58,8 +57,7 @@ describe('HospitalFilterButton', () => {
     );
     fireEvent.press(screen.getByText('서울2병원'));
     fireEvent.press(await screen.findByText('전체 병원'));
-    await act(async () => {});
-    expect(onChanged).toHaveBeenLastCalledWith(null);
+    await waitFor(() => expect(onChanged).toHaveBeenLastCalledWith(null));
   });
 
   it('a selected id missing from the catalogue shows "병원 · 전체" in the active style', () => {
@@ -104,8 +102,8 @@ describe('HospitalFilterButton', () => {
     showFilter();
     expect(queryClient.isFetching()).toBe(0);
     expect(screen.getByTestId('hospital-filter').props.accessibilityState).toMatchObject({ disabled: true });
+    // an enabled button opens its sheet within the press (showSheet adds it at once): none here
     fireEvent.press(screen.getByText('병원 · 전체'));
-    await act(async () => {});
     expect(screen.queryByText('병원 선택')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -34,7 +34,7 @@ const PHOTO = { id: 1, url: 'http://127.0.0.1/files/a.jpg' };
 async function showProof(first = target(), onCompleted = jest.fn()) {
   targetOf.mockResolvedValue(first);
   renderScreen(<DeliveryProofScreen id={4} onCompleted={onCompleted} />, { toasts: false });
-  await act(async () => {});
+  await screen.findByTestId('delivery-submit');
   return onCompleted;
 }
 
@@ -75,8 +75,8 @@ describe('DeliveryProofScreen', () => {
   ])('with %s it warns and asks nothing', async (_, first, expected) => {
     const complete = jest.spyOn(deliveryActionsProvider, 'complete');
     await showProof(first);
-    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
-    expect(warnings()).toEqual(expected);
+    fireEvent.press(screen.getByTestId('delivery-submit'));
+    await waitFor(() => expect(warnings()).toEqual(expected));
     expect(screen.queryByText('배송을 완료할까요?')).toBeNull();
     expect(complete).not.toHaveBeenCalled();
   });
@@ -93,21 +93,22 @@ describe('DeliveryProofScreen', () => {
     fireEvent.changeText(screen.getByTestId('delivery-signer'), ' 김간호 ');
     fireEvent.changeText(screen.getByTestId('delivery-remark'), '경비실 수령');
 
-    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
+    fireEvent.press(screen.getByTestId('delivery-submit'));
     expect(
-      screen.getByText(
+      await screen.findByText(
         '한빛대학병원에 OB-4 을(를) 전달한 것으로 기록합니다.\n사진 1장과 인수 서명이 저장되고, 병원 재고에 반영됩니다. 되돌릴 수 없습니다.',
       ),
     ).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
+    await waitFor(() => {
+      expect(onCompleted).toHaveBeenCalledWith(4);
+      expect(router.back).toHaveBeenCalled();
+    });
     expect(complete).toHaveBeenCalledTimes(1);
     const [id, outboundNo, png, signer, remark] = complete.mock.calls[0];
     expect([id, outboundNo, signer, remark]).toEqual([4, 'OB-4', ' 김간호 ', '경비실 수령']);
     expect(Array.from(png.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(onCompleted).toHaveBeenCalledWith(4);
     expect(feedback.toastOk).toHaveBeenCalledWith('배송을 완료했습니다. 한빛대학병원 재고에 반영했습니다.');
-    expect(router.back).toHaveBeenCalled();
   });
 
   it('"다시" clears the drawing: the placeholder and the thin border return', async () => {
@@ -128,11 +129,10 @@ describe('DeliveryProofScreen', () => {
     layOutPad();
     drawStroke();
     fireEvent.changeText(screen.getByTestId('delivery-signer'), '김간호');
-    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
-    expect(screen.getByText(/증빙만 갱신됩니다\.$/)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(feedback.toastError).toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('delivery-submit'));
+    expect(await screen.findByText(/증빙만 갱신됩니다\.$/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(feedback.toastError).toHaveBeenCalled());
     expect(onCompleted).not.toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
     expect(screen.getByTestId('delivery-signer').props.value).toBe('김간호');
@@ -143,10 +143,9 @@ describe('DeliveryProofScreen', () => {
     const complete = jest.spyOn(deliveryActionsProvider, 'complete');
     await showProof(target({ photos: [PHOTO] }));
     drawStroke();
-    await act(async () => fireEvent.press(screen.getByTestId('delivery-submit')));
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(warnings()).toEqual(['서명을 다시 받아 주세요.']);
+    fireEvent.press(screen.getByTestId('delivery-submit'));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(warnings()).toEqual(['서명을 다시 받아 주세요.']));
     expect(complete).not.toHaveBeenCalled();
   });
 
@@ -157,8 +156,11 @@ describe('DeliveryProofScreen', () => {
     fireEvent.changeText(screen.getByTestId('delivery-signer'), '이대리');
     fireEvent(screen.getByTestId('delivery-photos'), 'layout', { nativeEvent: { layout: { width: 343 } } });
     // a photo change reloads the target, which still names the old signer
+    targetOf.mockResolvedValue(target({ signer_name: '김간호' }));
     fireEvent.press(screen.getByTestId('delivery-photo-delete-0'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    // the reloaded target is on screen once its photo has gone
+    await waitFor(() => expect(screen.queryByTestId('delivery-photo-delete-0')).toBeNull());
     expect(targetOf).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('delivery-signer').props.value).toBe('이대리');
   });
@@ -167,11 +169,13 @@ describe('DeliveryProofScreen', () => {
     const addPhoto = jest.spyOn(deliveryActionsProvider, 'addPhoto');
     await showProof();
     fireEvent.press(screen.getByTestId('delivery-add-photo'));
-    await act(async () => fireEvent.press(await screen.findByTestId('sheet-backdrop')));
+    fireEvent.press(await screen.findByTestId('sheet-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('sheet-backdrop')).toBeNull());
     capture.mockResolvedValue(null);
     fireEvent.press(screen.getByTestId('delivery-add-photo'));
-    await act(async () => fireEvent.press(await screen.findByTestId('photo-source-camera')));
-    expect(capture).toHaveBeenCalledWith('camera');
+    fireEvent.press(await screen.findByTestId('photo-source-camera'));
+    await waitFor(() => expect(capture).toHaveBeenCalledWith('camera'));
+    await waitFor(() => expect(screen.queryByTestId('photo-source-camera')).toBeNull());
     expect(addPhoto).not.toHaveBeenCalled();
     expect(screen.getByTestId('delivery-add-photo').props.accessibilityState?.disabled).toBeFalsy();
     expect(screen.queryByTestId('delivery-upload-progress')).toBeNull();
@@ -188,11 +192,11 @@ describe('DeliveryProofScreen', () => {
     await showProof();
     targetOf.mockResolvedValue(target({ photos: [PHOTO] }));
     fireEvent.press(screen.getByTestId('delivery-add-photo'));
-    await act(async () => fireEvent.press(await screen.findByTestId('photo-source-gallery')));
+    fireEvent.press(await screen.findByTestId('photo-source-gallery'));
+    expect(await screen.findByText('배송 사진 1장')).toBeTruthy();
     const [, photo, name] = (deliveryActionsProvider.addPhoto as jest.Mock).mock.calls[0];
     expect(photo.uri).toBe('file:///cache/x.jpeg');
     expect(name).toMatch(/^배송_\d{8}_\d{6}\.png$/);
-    expect(screen.getByText('배송 사진 1장')).toBeTruthy();
-    expect(release).toHaveBeenCalled();
+    await waitFor(() => expect(release).toHaveBeenCalled());
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -33,10 +33,13 @@ function showScreen(hospitals = HOSPITALS) {
   return renderScreen(<DeliveryScreen />, { toasts: false });
 }
 
+/** Types an outbound number and waits until it has been looked up. */
 async function typeNumber(text: string) {
+  const before = lookup.mock.calls.length;
   fireEvent.press(screen.getByTestId('delivery-type'));
   fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), text);
-  await act(async () => fireEvent.press(screen.getByTestId('manual-barcode-submit')));
+  fireEvent.press(screen.getByTestId('manual-barcode-submit'));
+  await waitFor(() => expect(lookup).toHaveBeenCalledTimes(before + 1));
 }
 
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
@@ -61,10 +64,12 @@ describe('DeliveryScreen', () => {
       screen.getByText('병원을 먼저 선택하면 다른 병원의 지시서를 찍었을 때 바로 알려 드립니다.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('delivery-hospital'));
-    await act(async () => fireEvent.press(await screen.findByTestId('delivery-hospital-option-12')));
-    expect(
-      screen.queryByText('병원을 먼저 선택하면 다른 병원의 지시서를 찍었을 때 바로 알려 드립니다.'),
-    ).toBeNull();
+    fireEvent.press(await screen.findByTestId('delivery-hospital-option-12'));
+    await waitFor(() =>
+      expect(
+        screen.queryByText('병원을 먼저 선택하면 다른 병원의 지시서를 찍었을 때 바로 알려 드립니다.'),
+      ).toBeNull(),
+    );
     first.unmount();
 
     const second = showScreen();
@@ -72,7 +77,7 @@ describe('DeliveryScreen', () => {
     lookup.mockResolvedValue(deliveryTargetFromJson({ id: 5 }));
     await typeNumber(' ob-1 ');
     expect(lookup).toHaveBeenLastCalledWith('ob-1', 12);
-    expect(router.push).toHaveBeenCalledWith('/delivery/5');
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/delivery/5'));
     second.unmount();
   });
 
@@ -110,7 +115,7 @@ describe('DeliveryScreen', () => {
     );
     showScreen();
     await typeNumber('OB-1');
-    expect(screen.getByText('이미 배송 처리된 건입니다')).toBeTruthy();
+    expect(await screen.findByText('이미 배송 처리된 건입니다')).toBeTruthy();
     expect(
       screen.getByText(
         'OB-1 은(는) 2026-08-03 09:05에 인수자 서명으로 완료되었습니다.\n사진과 서명을 다시 남기시겠습니까?',
@@ -118,14 +123,15 @@ describe('DeliveryScreen', () => {
     ).toBeTruthy();
     // busy spans the question
     expect(disabled('delivery-scan')).toBe(true);
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-cancel'));
+    // busy ends once the cancelled question has been answered
+    await waitFor(() => expect(disabled('delivery-scan')).toBe(false));
     expect(router.push).not.toHaveBeenCalled();
-    expect(disabled('delivery-scan')).toBe(false);
     expect(disabled('delivery-type')).toBe(false);
 
     await typeNumber('OB-1');
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
-    expect(router.push).toHaveBeenCalledWith('/delivery/5');
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/delivery/5'));
   });
 
   it('delivered without a signature goes straight on; a refusal shows its message and stays', async () => {
@@ -133,13 +139,13 @@ describe('DeliveryScreen', () => {
     lookup.mockResolvedValueOnce(deliveryTargetFromJson({ id: 6, is_delivered: true }));
     showScreen();
     await typeNumber('OB-2');
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/delivery/6'));
     expect(screen.queryByText('이미 배송 처리된 건입니다')).toBeNull();
-    expect(router.push).toHaveBeenCalledWith('/delivery/6');
 
     const refusal = new ApiException('출고지시서를 찾을 수 없습니다: OB-X', 404);
     lookup.mockRejectedValueOnce(refusal);
     await typeNumber('OB-X');
-    expect(error).toHaveBeenCalledWith(refusal);
+    await waitFor(() => expect(error).toHaveBeenCalledWith(refusal));
     expect(router.push).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { queryClient } from '@/core/network/query_client';
@@ -41,7 +41,6 @@ function showScreen(warehouses: typeof WAREHOUSES) {
   return renderScreen(<AsnCreateScreen />, { toasts: false });
 }
 
-const settle = () => act(async () => {});
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 let now = 1_000_000;
@@ -70,15 +69,15 @@ describe('AsnCreateScreen', () => {
     expect(disabled('asn-submit')).toBe(true);
 
     fireEvent.press(screen.getByTestId('asn-scan'));
-    await settle();
+    await screen.findByTestId('camera-preview');
     const label = '(01)08806010000014(17)281231(10)A1';
     for (let i = 0; i < 3; i++) {
       act(() => fakeCamera.detect(label));
-      await settle();
+      await waitFor(() => expect(ok).toHaveBeenCalledTimes(i + 1));
       act(() => jest.advanceTimersByTime(1500));
     }
     act(() => fakeCamera.detect('08806010000014'));
-    await settle();
+    await waitFor(() => expect(warn).toHaveBeenCalled());
     expect(ok.mock.calls).toEqual([
       ['일회용 주사기 3mL · Lot A1'],
       ['일회용 주사기 3mL · Lot A1 (2)'],
@@ -93,7 +92,8 @@ describe('AsnCreateScreen', () => {
     expect(screen.getByText('납품 품목 (1)')).toBeTruthy();
     expect(screen.getByText('3 EA')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('asn-memo'), '   ');
-    await act(async () => fireEvent.press(screen.getByTestId('asn-submit')));
+    fireEvent.press(screen.getByTestId('asn-submit'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
     expect(createAsn).toHaveBeenCalledWith(
       [{ product_id: 7, lot_no: 'A1', expiry_date: '2028-12-31', qty: 3, scanned_barcode: label }],
       '',
@@ -101,22 +101,21 @@ describe('AsnCreateScreen', () => {
       3,
     );
     expect(ok).toHaveBeenLastCalledWith('등록했습니다.');
-    expect(router.back).toHaveBeenCalled();
   });
 
   it('waits for a warehouse choice among several, and is empty again once the last line goes', async () => {
     showScreen(WAREHOUSES);
     fireEvent.press(screen.getByTestId('asn-scan'));
-    await settle();
+    await screen.findByTestId('camera-preview');
     act(() => fakeCamera.detect('(01)08806010000014(10)B2'));
-    await settle();
+    await screen.findByText('담은 품목 1건');
     fireEvent.press(screen.getByTestId('scan-done'));
     expect(disabled('asn-submit')).toBe(true);
 
     fireEvent.press(screen.getByTestId('asn-warehouse'));
     fireEvent.press(await screen.findByTestId('asn-warehouse-option-4'));
-    await settle();
-    expect(screen.getByText('영남 물류센터')).toBeTruthy();
+    // found once: on the field, the sheet that also named it has gone
+    expect(await screen.findByText('영남 물류센터')).toBeTruthy();
     expect(disabled('asn-submit')).toBe(false);
 
     fireEvent.press(screen.getByTestId('asn-line-remove-7|B2'));
@@ -132,7 +131,7 @@ describe('AsnCreateScreen', () => {
       .mockImplementation((code) => new Promise((resolve) => (answer = () => resolve(syringe(code)))));
     showScreen(WAREHOUSES.slice(0, 1));
     fireEvent.press(screen.getByTestId('asn-scan'));
-    await settle();
+    await screen.findByTestId('camera-preview');
     act(() => fakeCamera.detect('(01)08806010000014(10)C3'));
     fireEvent.press(screen.getByTestId('scan-done'));
     await act(async () => answer());

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { queryClient } from '@/core/network/query_client';
 import { haptic } from '@/core/utils/haptics';
@@ -34,8 +34,6 @@ function showDocument(doc: object) {
   return renderScreen(<InboundDetailScreen id={1} />, { toasts: false });
 }
 
-const settle = () => act(async () => {});
-
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 // the scan frame's pulse and the toasts run on timers
@@ -63,7 +61,8 @@ describe('InboundDetailScreen', () => {
     fireEvent.press(screen.getByTestId('inbound-confirm'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByText('입고를 확정할까요?')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-cancel'));
+    await waitFor(() => expect(screen.queryByText('입고를 확정할까요?')).toBeNull());
   });
 
   it('stays idle while the sheet asks, and confirms only on a yes', async () => {
@@ -74,13 +73,14 @@ describe('InboundDetailScreen', () => {
     await screen.findByText('입고를 확정할까요?');
     expect(screen.queryByTestId('inbound-confirm-busy')).toBeNull();
     expect(disabled('inbound-scan')).toBe(false);
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-cancel'));
+    await waitFor(() => expect(screen.queryByText('입고를 확정할까요?')).toBeNull());
     expect(confirm).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('inbound-confirm'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('입고가 확정되었습니다.'));
     expect(confirm).toHaveBeenCalledWith(1);
-    expect(ok).toHaveBeenCalledWith('입고가 확정되었습니다.');
   });
 
   it('a document without lines has no progress card and cannot be confirmed', () => {
@@ -128,15 +128,14 @@ describe('receiving scanner', () => {
     showDocument({ status: 'RECEIVING', can_confirm: true, items: [line(1, false)] });
 
     fireEvent.press(screen.getByTestId('inbound-scan'));
-    await settle();
+    await screen.findByTestId('camera-preview');
     expect(screen.getByText('검수 스캔 · IB-1')).toBeTruthy();
     expect(screen.getByText('스캔 0건')).toBeTruthy();
 
     act(() => fakeCamera.detect('(01)08806010000076(10)ANY'));
-    await settle();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith(unplanned.message));
     expect(scan).toHaveBeenLastCalledWith(1, '(01)08806010000076(10)ANY');
     expect(haptic.heavy).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith(unplanned.message);
     const summary = within(screen.getByTestId('scan-summary'));
     expect(summary.getByText('스캔 1건')).toBeTruthy();
     expect(summary.getByText(unplanned.message)).toBeTruthy();
@@ -144,11 +143,10 @@ describe('receiving scanner', () => {
     fireEvent.press(screen.getByTestId('manual-entry'));
     fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' (01)08806010000076(10)ANY ');
     fireEvent.press(screen.getByTestId('manual-barcode-submit'));
-    await settle();
+    await waitFor(() => expect(ok).toHaveBeenCalledWith(unplanned.message));
     expect(scan).toHaveBeenLastCalledWith(1, '(01)08806010000076(10)ANY');
-    expect(ok).toHaveBeenCalledWith(unplanned.message);
     expect(haptic.heavy).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('스캔 2건')).toBeTruthy();
+    expect(await screen.findByText('스캔 2건')).toBeTruthy();
     expect(invalidate).not.toHaveBeenCalled();
 
     // an answer that arrives after "완료" is shown nowhere; closing reads the document again

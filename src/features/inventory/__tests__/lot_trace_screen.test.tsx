@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { AppColors } from '@/core/theme/tokens';
 
 import { LotTraceScreen } from '../lot_trace_screen';
-import { colorOf, fakeServer, renderScreen, settle, useFakeServer, tearDown } from './screen_harness';
+import { colorOf, fakeServer, renderScreen, useFakeServer, tearDown } from './screen_harness';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -18,10 +18,9 @@ afterEach(async () => {
   await tearDown();
 });
 
-async function showTrace(answer: unknown) {
+function showTrace(answer: unknown) {
   fakeServer.answer = () => answer;
   renderScreen(<LotTraceScreen id={5} />);
-  await settle();
 }
 
 const tx = (qty: number, extra: object = {}) => ({
@@ -35,11 +34,11 @@ const tx = (qty: number, extra: object = {}) => ({
 });
 
 it('an empty answer shows an empty header, no holders and no movements', async () => {
-  await showTrace({});
+  showTrace({});
+  expect(await screen.findByText('이동 이력 (0)')).toBeTruthy();
   expect(fakeServer.requests).toEqual([{ path: '/inventory/lots/5/trace', query: {} }]);
   within(screen.getByTestId('trace-lot')).getByText('Lot 미배정');
   expect(screen.queryByText('현재 보유 위치')).toBeNull();
-  screen.getByText('이동 이력 (0)');
   screen.getByText('이동 이력이 없습니다');
 });
 
@@ -53,9 +52,9 @@ it('holders, and movements signed and coloured by direction, joined by the rail'
       tx(-5, { org_name: '한빛대학병원', created_at: 'not a time' }),
     ],
   });
+  expect(await screen.findByText('이동 이력 (3)')).toBeTruthy();
   screen.getByText('현재 보유 위치');
   within(screen.getByTestId('trace-balances')).getByText('1,500 BOX');
-  screen.getByText('이동 이력 (3)');
   const entries = screen.getAllByTestId('trace-entry');
   const qtyOf = (i: number) => within(entries[i]).getByTestId('trace-qty');
   expect([0, 1, 2].map((i) => qtyOf(i).props.children)).toEqual(['+1,200 BOX', '0 BOX', '-5 BOX']);
@@ -69,8 +68,8 @@ it('holders, and movements signed and coloured by direction, joined by the rail'
 });
 
 it('a single movement has its dot and no line', async () => {
-  await showTrace({ transactions: [tx(3)] });
-  screen.getByTestId('trace-dot');
+  showTrace({ transactions: [tx(3)] });
+  expect(await screen.findByTestId('trace-dot')).toBeTruthy();
   expect(screen.queryByTestId('trace-line')).toBeNull();
 });
 
@@ -78,11 +77,10 @@ it.each([
   ['a server failure', new ApiException('Lot 을 찾을 수 없습니다.', 404), 'Lot 을 찾을 수 없습니다.'],
   ['a malformed body', { transactions: 'x' }, '알 수 없는 오류가 발생했습니다.'],
 ])('%s shows the error view, whose retry loads again', async (_, answer, message) => {
-  await showTrace(answer);
-  screen.getByText(message);
+  showTrace(answer);
+  expect(await screen.findByText(message)).toBeTruthy();
   fakeServer.answer = () => ({ lot: { lot_no: 'L5' } });
-  await act(async () => fireEvent.press(screen.getByText('다시 시도')));
-  await settle();
-  within(screen.getByTestId('trace-lot')).getByText('L5');
+  fireEvent.press(screen.getByText('다시 시도'));
+  await waitFor(() => within(screen.getByTestId('trace-lot')).getByText('L5'));
   expect(fakeServer.requests).toHaveLength(2);
 });

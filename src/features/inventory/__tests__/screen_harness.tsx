@@ -1,6 +1,6 @@
 // The screens of this feature rendered inside the app's providers and hosts, with the server
 // answering through `answers` (the transport itself is covered against a real server).
-import { act, cleanup } from '@testing-library/react-native';
+import { cleanup } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -55,12 +55,6 @@ export function useFakeServer(): void {
 
 // The screens render in the app's own test harness (providers, scanner page, sheets, toasts).
 export { renderScreen } from '@/test_support/render_screen';
-
-/** Lets the answers in flight arrive and the screen draw them (the query cache notifies on a timer). */
-export const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-  });
 
 /** The colour of a card's accent stripe, or null without one. */
 export function stripeOf(card: ReactTestInstance): string | null {

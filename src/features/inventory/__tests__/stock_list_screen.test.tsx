@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -6,16 +6,7 @@ import { queryClient } from '@/core/network/query_client';
 import { AppColors } from '@/core/theme/tokens';
 
 import { StockListScreen } from '../stock_list_screen';
-import {
-  colorOf,
-  fakeServer,
-  page,
-  renderScreen,
-  settle,
-  stripeOf,
-  useFakeServer,
-  tearDown,
-} from './screen_harness';
+import { colorOf, fakeServer, page, renderScreen, stripeOf, useFakeServer, tearDown } from './screen_harness';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -65,10 +56,12 @@ afterEach(async () => {
   jest.clearAllMocks();
 });
 
+/** Shows the list and waits for its first card (every test's rows hold product 1). */
 async function showList() {
   renderScreen(<StockListScreen />);
-  await settle();
+  await screen.findByTestId('stock-card-3-1');
 }
+const lastQuery = () => fakeServer.requests.at(-1)?.query;
 
 const card = (productId: number) => screen.getByTestId(`stock-card-3-${productId}`);
 
@@ -107,27 +100,30 @@ describe('filters', () => {
   it('"안전재고 미달만" asks for below-safety rows and explains an empty answer', async () => {
     await showList();
     stockRows = [];
-    await act(async () => fireEvent.press(screen.getByTestId('below-safety')));
-    expect(fakeServer.requests.at(-1)?.query).toEqual({ page: 1, size: 20, below_safety: 1 });
+    fireEvent.press(screen.getByTestId('below-safety'));
+    expect(await screen.findByText('재고가 없습니다')).toBeTruthy();
+    expect(lastQuery()).toEqual({ page: 1, size: 20, below_safety: 1 });
     screen.getByRole('switch', { name: '안전재고 미달만', checked: true });
-    screen.getByText('재고가 없습니다');
     screen.getByText('안전재고 미달 품목이 없습니다. 좋은 상태입니다.');
 
-    await act(async () => fireEvent.press(screen.getByTestId('below-safety')));
-    screen.getByText('검색 조건에 맞는 재고가 없습니다.');
+    fireEvent.press(screen.getByTestId('below-safety'));
+    expect(await screen.findByText('검색 조건에 맞는 재고가 없습니다.')).toBeTruthy();
   });
 
   it('a trimmed keyword joins the toggle that is on', async () => {
     await showList();
-    await act(async () => fireEvent.press(screen.getByTestId('below-safety')));
+    fireEvent.press(screen.getByTestId('below-safety'));
+    await waitFor(() => expect(lastQuery()).toEqual({ page: 1, size: 20, below_safety: 1 }));
     fireEvent.changeText(screen.getByTestId('search-field'), ' 주사기 ');
-    await act(async () => fireEvent(screen.getByTestId('search-field'), 'submitEditing'));
-    expect(fakeServer.requests.at(-1)?.query).toEqual({
-      page: 1,
-      size: 20,
-      keyword: '주사기',
-      below_safety: 1,
-    });
+    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+    await waitFor(() =>
+      expect(lastQuery()).toEqual({
+        page: 1,
+        size: 20,
+        keyword: '주사기',
+        below_safety: 1,
+      }),
+    );
   });
 });
 
@@ -138,8 +134,8 @@ describe('the search field scan action', () => {
   ])('opens the lookup of %s, percent-encoded', async (_, code) => {
     mockPushScanner.mockResolvedValueOnce(code);
     await showList();
-    await act(async () => fireEvent.press(screen.getByTestId('search-scan')));
-    expect(router.push).toHaveBeenCalledWith(`/scan?code=${encodeURIComponent(code)}`);
+    fireEvent.press(screen.getByTestId('search-scan'));
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith(`/scan?code=${encodeURIComponent(code)}`));
     const sent = (router.push as jest.Mock).mock.calls[0][0] as string;
     expect(new URLSearchParams(sent.split('?')[1]).get('code')).toBe(code);
   });
@@ -147,7 +143,9 @@ describe('the search field scan action', () => {
   it('leaving the scanner without a code opens nothing', async () => {
     mockPushScanner.mockResolvedValueOnce(null);
     await showList();
-    await act(async () => fireEvent.press(screen.getByTestId('search-scan')));
+    fireEvent.press(screen.getByTestId('search-scan'));
+    // the screen's own wait for the scanner's answer runs before this one
+    await act(() => mockPushScanner.mock.results[0].value);
     expect(router.push).not.toHaveBeenCalled();
   });
 });
@@ -161,11 +159,13 @@ describe('the lot sheet', () => {
     days_to_expiry: days,
   });
 
+  /** Opens the lot sheet of product 1; each test waits for the answer it expects in it. */
   async function openLots() {
     await showList();
-    await act(async () => fireEvent.press(card(1)));
-    await settle();
+    fireEvent.press(card(1));
+    await screen.findByTestId('lot-sheet');
   }
+  const sheetGone = () => waitFor(() => expect(screen.queryByTestId('lot-sheet')).toBeNull());
 
   it.each([
     ['a usable first lot', [lot(1, 10), lot(2, 40), lot(3, -5)], 1],
@@ -174,6 +174,7 @@ describe('the lot sheet', () => {
   ])('FEFO marks %s, no other', async (_, data, marked) => {
     lots = { data };
     await openLots();
+    await screen.findByTestId('lot-row-1');
     expect(fakeServer.requests.at(-1)).toEqual({
       path: '/inventory/lots',
       query: { product_id: 1, org_id: 3 },
@@ -185,29 +186,29 @@ describe('the lot sheet', () => {
 
   it('a product without lots says so; a lot opens its trace and closes the sheet', async () => {
     await openLots();
-    screen.getByText('Lot 재고가 없습니다');
-    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
+    expect(await screen.findByText('Lot 재고가 없습니다')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await sheetGone();
 
     lots = { data: [lot(7, 100)] };
     queryClient.clear();
-    await act(async () => fireEvent.press(card(1)));
-    await settle();
-    await act(async () => fireEvent.press(screen.getByTestId('lot-row-7')));
-    expect(router.push).toHaveBeenCalledWith('/inventory/lots/7');
-    expect(screen.queryByTestId('lot-sheet')).toBeNull();
+    fireEvent.press(card(1));
+    fireEvent.press(await screen.findByTestId('lot-row-7'));
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/inventory/lots/7'));
+    await sheetGone();
   });
 
   it('a failure shows without retry and is not kept: reopening loads again', async () => {
     lots = new ApiException('서버 오류가 발생했습니다. 관리자에게 문의하세요.', 500);
     await openLots();
-    screen.getByText('서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+    expect(await screen.findByText('서버 오류가 발생했습니다. 관리자에게 문의하세요.')).toBeTruthy();
     expect(screen.queryByText('다시 시도')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await sheetGone();
 
     lots = { data: [lot(1, 10)] };
-    await act(async () => fireEvent.press(card(1)));
-    await settle();
-    screen.getByTestId('lot-row-1');
+    fireEvent.press(card(1));
+    expect(await screen.findByTestId('lot-row-1')).toBeTruthy();
     expect(fakeServer.requests.filter((r) => r.path === '/inventory/lots')).toHaveLength(2);
   });
 });

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppColors } from '@/core/theme/tokens';
 
 import { SupplierStocksScreen } from '../supplier_stocks_screen';
-import { barWidth, fakeServer, page, renderScreen, settle, useFakeServer, tearDown } from './screen_harness';
+import { barWidth, fakeServer, page, renderScreen, useFakeServer, tearDown } from './screen_harness';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
@@ -29,6 +29,7 @@ const holding = (id: number, qty: number, safety: number | null) => ({
   safety_qty: safety,
 });
 
+/** Opens the breakdown of product 4; each test waits for the answer it expects in it. */
 async function openBreakdown(holdings: object[]) {
   fakeServer.answer = ({ path }) => {
     if (path === '/supplier/stocks')
@@ -39,11 +40,13 @@ async function openBreakdown(holdings: object[]) {
     return { data: [] };
   };
   renderScreen(<SupplierStocksScreen />);
-  await settle();
-  within(screen.getByTestId('supplier-stock-card-4')).getByText('1,050');
-  await act(async () => fireEvent.press(screen.getByTestId('supplier-stock-card-4')));
-  await settle();
+  within(await screen.findByTestId('supplier-stock-card-4')).getByText('1,050');
+  fireEvent.press(screen.getByTestId('supplier-stock-card-4'));
+  await waitFor(() =>
+    expect(fakeServer.requests.some((r) => r.path === '/supplier/stocks/4/hospitals')).toBe(true),
+  );
 }
+const shown = (count: number) => waitFor(() => expect(entries()).toHaveLength(count));
 
 const entries = () => screen.queryAllByTestId('hospital-stock-entry');
 const barColor = (entry: ReturnType<typeof entries>[number]) => {
@@ -59,6 +62,7 @@ it('bars against the largest holding; "미달" only below a safety stock the hos
     holding(4, 5, 5),
     holding(5, 0, null),
   ]);
+  await shown(5);
   screen.getByText('전체 1,050 EA · 2개 병원');
   expect(
     entries().map((e) =>
@@ -78,6 +82,7 @@ it('bars against the largest holding; "미달" only below a safety stock the hos
 
 it('holdings all at 0 give empty bars, no failure', async () => {
   await openBreakdown([holding(1, 0, null), holding(2, 0, 3)]);
+  await shown(2);
   expect(
     entries().map((e) =>
       barWidth(within(e).getByTestId('hospital-stock-bar', { includeHiddenElements: true })),
@@ -88,6 +93,6 @@ it('holdings all at 0 give empty bars, no failure', async () => {
 
 it('a breakdown of unreadable holdings shows the error view without retry', async () => {
   await openBreakdown([{ hospital_name: '병원' }]);
-  screen.getByText('알 수 없는 오류가 발생했습니다.');
+  expect(await screen.findByText('알 수 없는 오류가 발생했습니다.')).toBeTruthy();
   expect(screen.queryByText('다시 시도')).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { AppColors } from '@/core/theme/tokens';
@@ -12,7 +12,6 @@ import {
   fakeServer,
   page,
   renderScreen,
-  settle,
   stripeOf,
   useFakeServer,
   tearDown,
@@ -39,23 +38,27 @@ afterEach(async () => {
   jest.clearAllMocks();
 });
 
-async function type(text: string) {
+/** Types a keyword and searches; the test waits for what the search shows. */
+function type(text: string) {
   fireEvent.changeText(screen.getByTestId('search-field'), text);
-  await act(async () => fireEvent(screen.getByTestId('search-field'), 'submitEditing'));
-  await settle();
+  fireEvent(screen.getByTestId('search-field'), 'submitEditing');
 }
 
 const requestsTo = (path: string) => fakeServer.requests.filter((r) => r.path === path);
+/** Waits until `count` requests have gone to `path`. */
+const sent = (path: string, count: number) => waitFor(() => expect(requestsTo(path)).toHaveLength(count));
 
 describe('ExpiryScreen', () => {
   it('"D-180" then the first chip "D-30" send days 180, then 30', async () => {
     fakeServer.answer = () => page([]);
     renderScreen(<ExpiryScreen />);
-    await settle();
-    await act(async () => fireEvent.press(screen.getByText('D-180')));
-    await act(async () => fireEvent.press(screen.getByText('D-30')));
+    expect(await screen.findByText('임박한 Lot 이 없습니다')).toBeTruthy();
+    fireEvent.press(screen.getByText('D-180'));
+    await sent('/inventory/expiry', 2);
+    fireEvent.press(screen.getByText('D-30'));
+    await sent('/inventory/expiry', 3);
     expect(requestsTo('/inventory/expiry').map((r) => r.query.days)).toEqual([30, 180, 30]);
-    screen.getByText('임박한 Lot 이 없습니다');
+    expect(await screen.findByText('임박한 Lot 이 없습니다')).toBeTruthy();
   });
 
   it('an expired lot counts up in the critical tone and opens its trace', async () => {
@@ -65,14 +68,13 @@ describe('ExpiryScreen', () => {
         { lot_id: 9, lot_no: 'L9', product_name: '붕대', qty: 2, days_to_expiry: 91 },
       ]);
     renderScreen(<ExpiryScreen />);
-    await settle();
-    const expired = screen.getByTestId('expiry-card-8');
+    const expired = await screen.findByTestId('expiry-card-8');
     expect(stripeOf(expired)).toBe(tones.crit.fg);
     expect(colorOf(within(expired).getByText('D+3'))).toBe(tones.crit.fg);
     within(expired).getByText('1,500 EA');
     expect(stripeOf(screen.getByTestId('expiry-card-9'))).toBe(tones.hold.fg);
-    await act(async () => fireEvent.press(expired));
-    expect(router.push).toHaveBeenCalledWith('/inventory/lots/8');
+    fireEvent.press(expired);
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/inventory/lots/8'));
   });
 });
 
@@ -96,7 +98,7 @@ describe('ShortagesScreen', () => {
     mockRole = role;
     fakeServer.answer = () => ({ data: [shortage({})] });
     renderScreen(<ShortagesScreen />);
-    await settle();
+    await screen.findByTestId('shortage-card');
     expect(screen.queryByText(/한빛대학병원/) !== null).toBe(shown);
   });
 
@@ -105,7 +107,7 @@ describe('ShortagesScreen', () => {
       data: [shortage({}), shortage({ onhand: 4, safety_qty: 0 }), shortage({ onhand: 9, safety_qty: 6 })],
     });
     renderScreen(<ShortagesScreen />);
-    await settle();
+    await waitFor(() => expect(screen.getAllByTestId('shortage-card')).toHaveLength(3));
     expect(screen.getAllByTestId('shortage-bar', { includeHiddenElements: true }).map(barWidth)).toEqual([
       '50%',
       '0%',
@@ -119,15 +121,20 @@ describe('ShortagesScreen', () => {
   it('a new filter is fetched once; a seen one is served without a request', async () => {
     fakeServer.answer = () => ({ data: [], summary: { stats: [{ label: '미달 품목', value: 0 }] } });
     renderScreen(<ShortagesScreen />);
-    await settle();
-    screen.getByTestId('list-summary');
+    expect(await screen.findByTestId('list-summary')).toBeTruthy();
     screen.getByText('미달 품목이 없습니다');
-    await type('거즈');
-    await act(async () => fireEvent.press(screen.getByText('부족 많은순')));
-    await settle();
-    await type('');
-    await act(async () => fireEvent.press(screen.getByText('품목명순')));
-    await settle();
+    type('거즈');
+    await sent('/inventory/shortages', 2);
+    fireEvent.press(await screen.findByText('부족 많은순'));
+    await sent('/inventory/shortages', 3);
+    type('');
+    await sent('/inventory/shortages', 4);
+    fireEvent.press(await screen.findByText('품목명순'));
+    // served from the cache: the chip takes the choice, and no fifth request follows
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '품목명순', selected: true })).toBeTruthy(),
+    );
+    expect(await screen.findByText('미달 품목이 없습니다')).toBeTruthy();
     expect(requestsTo('/inventory/shortages').map((r) => r.query)).toEqual([
       {},
       { keyword: '거즈' },
@@ -154,16 +161,16 @@ describe('SupplierShortagesScreen', () => {
           ],
     });
     renderScreen(<SupplierShortagesScreen />);
-    await settle();
-    expect(colorOf(screen.getByTestId('cell-현재고'))).toBe(tones.crit.fg);
+    expect(colorOf(await screen.findByTestId('cell-현재고'))).toBe(tones.crit.fg);
     expect(colorOf(screen.getByTestId('cell-권장 납품'))).toBe(tones.info.fg);
     expect(screen.getByTestId('cell-권장 납품').props.children).toBe('1,017');
     screen.getByText('7 부족');
 
-    await type('서울');
-    screen.getByText('부족 품목이 없습니다');
-    await type('');
-    screen.getByText('7 부족');
+    type('서울');
+    expect(await screen.findByText('부족 품목이 없습니다')).toBeTruthy();
+    type('');
+    // the first answer again, from the cache
+    expect(await screen.findByText('7 부족')).toBeTruthy();
     expect(requestsTo('/supplier/shortages').map((r) => r.query)).toEqual([{}, { keyword: '서울' }]);
   });
 });

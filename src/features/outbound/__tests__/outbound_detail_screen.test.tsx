@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { queryClient } from '@/core/network/query_client';
@@ -107,9 +107,11 @@ describe('OutboundDetailScreen', () => {
         '품목 2 1,200EA 에 대해 유통기한이 임박한 Lot 부터 배정되고 창고 재고가 즉시 차감됩니다.\n나머지 품목은 그대로 남습니다.',
       ),
     ).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
+    await waitFor(() =>
+      expect(reload).toHaveBeenCalledWith({ queryKey: outboundDetailProvider(1).queryKey }),
+    );
     expect(run).toHaveBeenCalledWith(1, 'pick', [2]);
-    expect(reload).toHaveBeenCalledWith({ queryKey: outboundDetailProvider(1).queryKey });
   });
 
   it('an action the app does not know asks plainly and is posted by its key, without lines', async () => {
@@ -118,8 +120,8 @@ describe('OutboundDetailScreen', () => {
     fireEvent.press(screen.getByTestId('outbound-action-approve'));
     expect(await screen.findByText('진행할까요?')).toBeTruthy();
     expect(screen.getByTestId('confirm-sheet-confirm')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
-    expect(run).toHaveBeenCalledWith(1, 'approve', undefined);
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(run).toHaveBeenCalledWith(1, 'approve', undefined));
   });
 
   it('a declined sheet sends nothing', async () => {
@@ -131,7 +133,8 @@ describe('OutboundDetailScreen', () => {
     });
     fireEvent.press(screen.getByTestId('outbound-action-ship'));
     expect(await screen.findByText('한빛대학병원(으)로 출발 처리합니다.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-cancel'));
+    await waitFor(() => expect(screen.queryByText('한빛대학병원(으)로 출발 처리합니다.')).toBeNull());
     expect(run).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { ApiClient } from '@/core/network/api_client';
@@ -52,30 +52,31 @@ function showScreen(warehouses: typeof WAREHOUSES | null = WAREHOUSES.slice(0, 1
   return renderScreen(<ReturnCreateScreen />, { toasts: false });
 }
 
-const settle = () => act(async () => {});
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 const line = (key: string) => within(screen.getByTestId(`return-line-${key}`));
 
-/** The query client hands answers to the screen on a timer. */
-async function loaded() {
-  for (let i = 0; i < 3; i++) await act(async () => void jest.advanceTimersByTime(10));
-}
-
 async function openScanner() {
   fireEvent.press(screen.getByTestId('return-scan'));
-  await settle();
+  await screen.findByTestId('camera-preview');
 }
 
+const lookups = () => (ScanRepository.prototype.parse as jest.Mock).mock.calls.length;
+/** Waits until the code just read has been sent to be looked up. */
+const lookedUp = (before: number) => waitFor(() => expect(lookups()).toBeGreaterThan(before));
+
 async function typeCode(code: string) {
+  const before = lookups();
   fireEvent.press(screen.getByTestId('manual-entry'));
   fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), code);
   fireEvent.press(screen.getByTestId('manual-barcode-submit'));
-  await settle();
+  await lookedUp(before);
 }
 
+/** One camera read that is looked up, then past the 1.5 s in which the same code is ignored. */
 async function camera(code: string) {
+  const before = lookups();
   act(() => fakeCamera.detect(code));
-  await settle();
+  await lookedUp(before);
   act(() => jest.advanceTimersByTime(1500));
 }
 
@@ -109,6 +110,7 @@ describe('ReturnCreateScreen', () => {
 
     await openScanner();
     for (let i = 0; i < 3; i++) await camera(HELD_TWO);
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('보유 재고(2)를 초과할 수 없습니다.'));
     expect(ok.mock.calls).toEqual([['PTCA 풍선 카테터 담김'], ['PTCA 풍선 카테터 담김']]);
     expect(warn).toHaveBeenCalledWith('보유 재고(2)를 초과할 수 없습니다.');
     const summary = within(screen.getByTestId('scan-summary'));
@@ -124,10 +126,10 @@ describe('ReturnCreateScreen', () => {
     expect(
       await screen.findByText('1개 품목 2 EA 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.'),
     ).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/returns/12'));
     expect(create.mock.calls).toEqual([[{ warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] }]]);
     expect(ok).toHaveBeenLastCalledWith('반납이 등록되었습니다. (RT-1)');
-    expect(router.replace).toHaveBeenCalledWith('/returns/12');
   });
 
   it('asks for the lot of a bare code, drops codes meanwhile, and adds nothing when dismissed', async () => {
@@ -142,16 +144,16 @@ describe('ReturnCreateScreen', () => {
     expect(sheet.getByText('보유 53')).toBeTruthy();
     expect(sheet.queryByText('권장')).toBeNull();
     // a label still in view while the user chooses does not stack another sheet
-    await camera(HELD_TWO);
-    expect(parse).toHaveBeenCalledTimes(2);
+    act(() => fakeCamera.detect(HELD_TWO));
+    act(() => jest.advanceTimersByTime(1500));
     fireEvent.press(sheet.getByTestId('return-lot-option-4'));
-    await settle();
-    expect(within(screen.getByTestId('scan-summary')).getByText('담은 품목 2건')).toBeTruthy();
+    expect(await within(screen.getByTestId('scan-summary')).findByText('담은 품목 2건')).toBeTruthy();
+    expect(parse).toHaveBeenCalledTimes(2);
 
     await camera(BARE);
     await screen.findByTestId('return-lot-sheet');
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('return-lot-sheet')).toBeNull());
     fireEvent.press(screen.getByTestId('scan-done'));
     expect(screen.getByText('반납 품목 2건')).toBeTruthy();
     expect(line('9|4').getByText('보유 53')).toBeTruthy();
@@ -173,7 +175,7 @@ describe('ReturnCreateScreen', () => {
     await act(async () => pending[1]());
     await act(async () => pending[0]());
     fireEvent.press(screen.getByTestId('scan-done'));
-    expect(screen.getByText('반납 품목 1건')).toBeTruthy();
+    expect(await screen.findByText('반납 품목 1건')).toBeTruthy();
     expect(line('9|5').getByTestId('qty-value').props.children).toBe(2);
   });
 
@@ -185,22 +187,22 @@ describe('ReturnCreateScreen', () => {
     await openScanner();
     await typeCode(HELD_TWO);
     fireEvent.press(screen.getByTestId('scan-done'));
+    await screen.findByText('반납 품목 1건');
     // two warehouses: nothing is chosen for the user
     expect(disabled('return-submit')).toBe(true);
     fireEvent.press(screen.getByTestId('return-warehouse'));
     fireEvent.press(await screen.findByTestId('return-warehouse-option-4'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('return-warehouse-option-4')).toBeNull());
     fireEvent.changeText(screen.getByTestId('return-reason'), ' 유통기한 임박 ');
 
     fireEvent.press(screen.getByTestId('return-submit'));
     fireEvent.press(screen.getByTestId('return-submit'));
-    await settle();
-    expect(screen.getAllByText('반납을 등록할까요?')).toHaveLength(1);
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    expect(await screen.findAllByText('반납을 등록할까요?')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
     expect(create.mock.calls).toEqual([
       [{ warehouse_id: 4, reason: '유통기한 임박', items: [{ product_id: 9, lot_id: 5, qty: 1 }] }],
     ]);
-    expect(router.back).toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();
   });
 
@@ -213,14 +215,16 @@ describe('ReturnCreateScreen', () => {
     await openScanner();
     await typeCode(HELD_TWO);
     fireEvent.press(screen.getByTestId('scan-done'));
+    await screen.findByText('반납 품목 1건');
     fireEvent.changeText(screen.getByTestId('return-reason'), '과잉 재고');
     fireEvent.press(screen.getByTestId('return-submit'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(error.mock.calls[0][0]).toMatchObject({ message: '반납할 수 있는 수량은 0개입니다.' });
     expect(screen.getByText('반납 품목 1건')).toBeTruthy();
     expect(screen.getByTestId('return-reason').props.value).toBe('과잉 재고');
     expect(screen.getByText('수도권 물류센터')).toBeTruthy();
-    expect(disabled('return-submit')).toBe(false);
+    await waitFor(() => expect(disabled('return-submit')).toBe(false));
   });
 
   it('says when the warehouse list failed, and loads it again when the screen opens again', async () => {
@@ -229,14 +233,12 @@ describe('ReturnCreateScreen', () => {
       .mockRejectedValueOnce(new ApiException('서버 오류가 발생했습니다. 관리자에게 문의하세요.', 500))
       .mockResolvedValueOnce({ data: WAREHOUSES.slice(0, 1) });
     const first = showScreen(null);
-    await loaded();
-    expect(screen.getByText('창고 목록을 불러오지 못했습니다.')).toBeTruthy();
+    expect(await screen.findByText('창고 목록을 불러오지 못했습니다.')).toBeTruthy();
     expect(disabled('return-submit')).toBe(true);
     first.unmount();
 
     showScreen(null);
-    await loaded();
+    expect(await screen.findByText('수도권 물류센터')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('수도권 물류센터')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -45,7 +45,6 @@ function showReturn(extra: object) {
   return renderScreen(<ReturnDetailScreen id={1} />, { toasts: false });
 }
 
-const settle = () => act(async () => {});
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 /** The colour the button's caption is drawn in: white on a filled button, the tone on an outlined one. */
 const captionColor = (testID: string, label: string) =>
@@ -102,7 +101,8 @@ describe('ReturnDetailScreen', () => {
       expect(await screen.findByText(title)).toBeTruthy();
       if (message) expect(screen.getByText(message)).toBeTruthy();
       expect(within(screen.getByTestId('confirm-sheet-confirm')).getByText(action.label)).toBeTruthy();
-      await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+      fireEvent.press(screen.getByTestId('confirm-sheet-cancel'));
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
       expect(run).not.toHaveBeenCalled();
     },
   );
@@ -118,15 +118,14 @@ describe('ReturnDetailScreen', () => {
     showReturn({ actions: [ACTIONS.ship, ACTIONS.cancel] });
     fireEvent.press(screen.getByTestId('return-action-ship'));
     fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
-    await settle();
-    expect(disabled('return-action-ship')).toBe(true);
+    await waitFor(() => expect(disabled('return-action-ship')).toBe(true));
     expect(disabled('return-action-cancel')).toBe(true);
     fireEvent.press(screen.getByTestId('return-action-cancel'));
     await act(async () => finish('수도권 물류센터(으)로 배송을 시작했습니다.'));
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('수도권 물류센터(으)로 배송을 시작했습니다.'));
     expect(run.mock.calls).toEqual([[1, 'ship']]);
-    expect(ok).toHaveBeenCalledWith('수도권 물류센터(으)로 배송을 시작했습니다.');
     expect(reload).toHaveBeenCalledWith({ queryKey: ['returns', 'detail', 1] });
-    expect(disabled('return-action-ship')).toBe(false);
+    await waitFor(() => expect(disabled('return-action-ship')).toBe(false));
   });
 
   it('a refused action shows the server message and leaves the detail as it was', async () => {
@@ -137,9 +136,9 @@ describe('ReturnDetailScreen', () => {
     showReturn({ actions: [ACTIONS.ship] });
     fireEvent.press(screen.getByTestId('return-action-ship'));
     fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
-    await settle();
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(error.mock.calls[0][0]).toMatchObject({ message: '이미 처리된 반납입니다. (현재 상태: 배송중)' });
     expect(screen.getByText('등록')).toBeTruthy();
-    expect(disabled('return-action-ship')).toBe(false);
+    await waitFor(() => expect(disabled('return-action-ship')).toBe(false));
   });
 });

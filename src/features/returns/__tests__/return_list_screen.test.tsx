@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
@@ -27,11 +27,9 @@ function answerWith(rows: object[]) {
     );
 }
 
-async function showList(role: Role) {
+function showList(role: Role) {
   signInForTest({ role });
-  const view = renderScreen(<ReturnListScreen />);
-  await act(async () => {});
-  return view;
+  return renderScreen(<ReturnListScreen />);
 }
 
 /** Whether the card carries the tone stripe down its left edge. */
@@ -60,9 +58,9 @@ describe('ReturnListScreen', () => {
     ['supplier', '반납', '창고로 돌려보낼 물품을 등록해 보세요.', false],
   ] as const)('%s sees "%s"', async (role, title, empty, canCreate) => {
     answerWith([]);
-    await showList(role);
+    showList(role);
+    expect(await screen.findByText('반납 건이 없습니다')).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('반납 건이 없습니다')).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
     expect(screen.queryByTestId('return-create') !== null).toBe(canCreate);
     if (canCreate) {
@@ -84,7 +82,8 @@ describe('ReturnListScreen', () => {
       { id: 2, return_no: 'RT-2', status: 'CANCELED', status_label: '취소', reason: '', items_count: 3 },
       { id: 3, return_no: 'RT-3', status: 'ARCHIVED', tone: 'info' },
     ]);
-    await showList('hospital');
+    showList('hospital');
+    await screen.findByTestId('return-card-3');
     expect([hasStripe('return-card-1'), hasStripe('return-card-2'), hasStripe('return-card-3')]).toEqual([
       true,
       false,

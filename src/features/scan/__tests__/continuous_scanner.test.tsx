@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
 import { ApiException } from '@/core/network/api_exception';
@@ -22,7 +22,6 @@ jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
 
-const settle = () => act(async () => {});
 /** A new code for the camera, past the gate's minimum gap between reports. */
 const detect = (code: string) => {
   act(() => jest.advanceTimersByTime(300));
@@ -68,7 +67,7 @@ describe('openContinuousScanner', () => {
     const error = jest.spyOn(feedback, 'toastError');
     renderScreen(null, { toasts: false });
     const owner = openOwner();
-    await settle();
+    await screen.findByTestId('camera-preview');
 
     detect('A');
     detect('B');
@@ -76,19 +75,18 @@ describe('openContinuousScanner', () => {
     // answers overlap and arrive in any order
     await act(async () => owner.answers[1]({ tone: 'warn', message: '계획에 없는 품목입니다' }));
     await act(async () => owner.answers[0]({ tone: 'ok', message: '검수되었습니다.' }));
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('검수되었습니다.'));
     expect(warn).toHaveBeenCalledWith('계획에 없는 품목입니다');
-    expect(ok).toHaveBeenCalledWith('검수되었습니다.');
     expect(within(screen.getByTestId('scan-summary')).getByText('스캔 2건')).toBeTruthy();
 
     detect('C');
     detect('D');
     await act(async () => owner.answers[2](new ApiException('이미 확정된 입고입니다.', 409)));
-    expect(error).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
     expect(owner.onClosed).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('scan-done'));
-    await settle();
-    expect(owner.onClosed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(owner.onClosed).toHaveBeenCalledTimes(1));
     await act(async () => owner.answers[3]({ tone: 'ok', message: '늦은 답' }));
     expect(ok).not.toHaveBeenCalledWith('늦은 답');
     expect(error).toHaveBeenCalledTimes(1);
@@ -98,24 +96,21 @@ describe('openContinuousScanner', () => {
   it('feeds a typed code into the same handler, marked as typed', async () => {
     renderScreen(null, { toasts: false });
     const owner = openOwner();
-    await settle();
-    fireEvent.press(screen.getByTestId('manual-entry'));
-    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' 8806010000014 ');
+    fireEvent.press(await screen.findByTestId('manual-entry'));
+    fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), ' 8806010000014 ');
     fireEvent.press(screen.getByTestId('manual-barcode-submit'));
-    await settle();
-    expect(owner.received).toEqual([{ code: '8806010000014', fromCamera: false }]);
+    await waitFor(() => expect(owner.received).toEqual([{ code: '8806010000014', fromCamera: false }]));
   });
 
   it('reloads the owner also when left by the back arrow; without buttons there is no "완료"', async () => {
     renderScreen(null, { toasts: false });
     const owner = openOwner({ buttons: false });
-    await settle();
+    expect(await screen.findByText('0 EA')).toBeTruthy();
+    await screen.findByTestId('camera-preview');
     expect(screen.queryByTestId('manual-entry')).toBeNull();
     expect(screen.queryByTestId('scan-done')).toBeNull();
-    expect(screen.getByText('0 EA')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('뒤로'));
-    await settle();
-    expect(owner.onClosed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(owner.onClosed).toHaveBeenCalledTimes(1));
   });
 
   it('drops camera codes while the owner asks on a sheet, and answers nothing once the page has closed', async () => {
@@ -139,19 +134,19 @@ describe('openContinuousScanner', () => {
         summary: () => ({ headline: `담은 품목 ${received.length}건` }),
       });
     });
-    await settle();
+    await screen.findByTestId('camera-preview');
 
     detect('NO-LOT');
     detect('WHILE-ASKING');
     expect(received).toEqual(['NO-LOT']);
-    await act(async () => fireEvent.press(screen.getByTestId('lot-1')));
-    expect(chosen).toEqual(['LOT-1']);
+    fireEvent.press(screen.getByTestId('lot-1'));
+    await waitFor(() => expect(chosen).toEqual(['LOT-1']));
 
     detect('AGAIN');
     expect(received).toEqual(['NO-LOT', 'AGAIN']);
     act(() => handle.close());
-    await act(async () => fireEvent.press(screen.getByTestId('lot-1')));
-    expect(chosen).toEqual(['LOT-1', undefined]);
+    fireEvent.press(screen.getByTestId('lot-1'));
+    await waitFor(() => expect(chosen).toEqual(['LOT-1', undefined]));
   });
 
   it('takes a hardware read like a camera read: the same filter, a physical read, before any screen', async () => {
@@ -159,7 +154,7 @@ describe('openContinuousScanner', () => {
     const screenOwner = jest.fn();
     const unregister = registerHardwareOwner(screenOwner);
     const owner = openOwner();
-    await settle();
+    await screen.findByTestId('camera-preview');
 
     act(() => void takeOnOpenPage('A'));
     act(() => void takeOnOpenPage('A'));
@@ -176,7 +171,7 @@ describe('openContinuousScanner', () => {
     expect(screenOwner).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('scan-done'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('scanner-page')).toBeNull());
     expect(takeOnOpenPage('C')).toBe(false);
     unregister();
   });
@@ -199,8 +194,8 @@ describe('openContinuousScanner', () => {
       useHardwareScanOwner(open ? options : null);
       return null;
     }
+    // the owner is registered by an effect of the render
     const view = renderScreen(<Owner open />, { toasts: false });
-    await settle();
     const route = {
       textFieldFocused: () => false,
       sheetOpen: () => false,
@@ -210,15 +205,14 @@ describe('openContinuousScanner', () => {
     };
     await act(async () => routeHardwareCode('A', 'wedge', route));
     await act(async () => routeHardwareCode('A', 'wedge', route));
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('A 검수'));
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
     expect(received).toEqual([{ code: 'A', fromCamera: true }]);
-    expect(ok).toHaveBeenCalledWith('A 검수');
-    expect(onClosed).toHaveBeenCalledTimes(1);
 
     // a closed document takes nothing: the read goes on to the lookup
     view.rerender(<Owner open={false} />);
-    await settle();
     await act(async () => routeHardwareCode('B', 'wedge', route));
+    await waitFor(() => expect(route.openLookup).toHaveBeenCalledWith('B'));
     expect(received).toHaveLength(1);
-    expect(route.openLookup).toHaveBeenCalledWith('B');
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -63,8 +63,6 @@ function pending() {
   return { answer, fail };
 }
 
-const settle = () => act(async () => {});
-
 const matched = (extra: object = {}) =>
   scanResultFromJson({
     matched: true,
@@ -84,49 +82,46 @@ describe('ScanLookupScreen', () => {
   it('looks up the starting code at once and shows the result page', async () => {
     mockParse.mockResolvedValueOnce(matched());
     openScan('0108806010000014\u001d21S1');
-    await settle();
+    expect(await screen.findByText('주사기 5ml')).toBeTruthy();
     expect(mockParse.mock.calls).toEqual([['0108806010000014\u001d21S1']]);
     expect(screen.getByText('스캔 결과')).toBeTruthy();
-    expect(screen.getByText('주사기 5ml')).toBeTruthy();
     expect(screen.getByText('냉장')).toBeTruthy();
   });
 
   it('opens the scanner for a blank starting code, and "다시 스캔" returns to it', async () => {
     openScan('  ');
-    await settle();
+    await screen.findByTestId('camera-preview');
     expect(mockParse).not.toHaveBeenCalled();
     expect(screen.getByText('바코드 조회')).toBeTruthy();
 
     mockParse.mockResolvedValueOnce(matched());
     act(() => fakeCamera.detect('A'));
-    await settle();
-    fireEvent.press(screen.getByText('다시 스캔'));
-    await settle();
+    fireEvent.press(await screen.findByText('다시 스캔'));
+    await screen.findByTestId('camera-preview');
     expect(screen.getByText('제품 바코드를 비추면 재고와 유통기한을 바로 보여줍니다')).toBeTruthy();
   });
 
   it('drops a second label while a lookup runs', async () => {
     openScan();
-    await settle();
+    await screen.findByTestId('camera-preview');
     const first = pending();
     act(() => fakeCamera.detect('A'));
     act(() => jest.advanceTimersByTime(300));
     act(() => fakeCamera.detect('B'));
     first.answer(matched());
-    await settle();
+    expect(await screen.findByText('스캔 결과')).toBeTruthy();
     expect(mockParse.mock.calls).toEqual([['A']]);
   });
 
   it('looks up a typed code', async () => {
     openScan();
-    await settle();
+    await screen.findByTestId('camera-preview');
     mockParse.mockResolvedValueOnce(matched());
     fireEvent.press(screen.getByText('직접 입력'));
-    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' 8806010000014 ');
+    fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), ' 8806010000014 ');
     fireEvent.press(screen.getByTestId('manual-barcode-submit'));
-    await settle();
+    expect(await screen.findByText('스캔 결과')).toBeTruthy();
     expect(mockParse.mock.calls).toEqual([['8806010000014']]);
-    expect(screen.getByText('스캔 결과')).toBeTruthy();
   });
 
   it.each([
@@ -141,30 +136,29 @@ describe('ScanLookupScreen', () => {
   ])('shows an unmatched answer %s', async (_, json, title, toasted) => {
     mockParse.mockResolvedValueOnce(scanResultFromJson({ ...json, parsed: { raw: 'RAW-TEXT' } }));
     openScan('X');
-    await settle();
-    expect(screen.getAllByText(title)).toHaveLength(toasted ? 2 : 1);
+    expect(await screen.findByText('스캔한 바코드에서 읽은 값은 아래와 같습니다.')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText(title)).toHaveLength(toasted ? 2 : 1));
     expect(screen.queryByTestId('toast') !== null).toBe(toasted);
-    expect(screen.getByText('스캔한 바코드에서 읽은 값은 아래와 같습니다.')).toBeTruthy();
     expect(screen.getByTestId('parsed-raw')).toHaveTextContent('RAW-TEXT');
   });
 
   it('shows a failure as an error page with a toast, and retry returns to the scanner', async () => {
     mockParse.mockRejectedValueOnce(new ApiException('서버에 연결할 수 없습니다.'));
     openScan('X');
-    await settle();
-    expect(screen.getAllByText('서버에 연결할 수 없습니다.')).toHaveLength(2);
+    // the error page and the toast
+    await waitFor(() => expect(screen.getAllByText('서버에 연결할 수 없습니다.')).toHaveLength(2));
     fireEvent.press(screen.getByText('다시 시도'));
-    await settle();
-    expect(screen.getByText('바코드 조회')).toBeTruthy();
+    expect(await screen.findByText('바코드 조회')).toBeTruthy();
   });
 
   it('does nothing once the user has left during a lookup', async () => {
     const lookup = pending();
     const { rerender } = openScan('X');
-    await settle();
+    await waitFor(() => expect(mockParse).toHaveBeenCalled());
     rerender(tree('X', false));
     lookup.fail(new ApiException('늦은 실패'));
-    await settle();
+    // the screen's own handler of the failure runs before this one
+    await act(() => (mockParse.mock.results[0].value as Promise<unknown>).catch(() => undefined));
     expect(screen.queryByText('늦은 실패')).toBeNull();
   });
 });
@@ -181,8 +175,7 @@ describe('ScanResultView', () => {
       }),
     );
     openScan('X');
-    await settle();
-    expect(screen.getByText('스캔된 Lot')).toBeTruthy();
+    expect(await screen.findByText('스캔된 Lot')).toBeTruthy();
     expect(screen.getByText('재고 없음')).toBeTruthy();
     expect(screen.getByText('보유 Lot (2) · 유통기한 임박 순')).toBeTruthy();
     expect(screen.getAllByTestId('lot-row')).toHaveLength(2);
@@ -193,10 +186,9 @@ describe('ScanResultView', () => {
   it('leaves out the lot sections and the serial row when the answer has none', async () => {
     mockParse.mockResolvedValueOnce(matched());
     openScan('X');
-    await settle();
+    expect(await screen.findByText('(10) Lot')).toBeTruthy();
     expect(screen.queryByText('스캔된 Lot')).toBeNull();
     expect(screen.queryByText(/보유 Lot/)).toBeNull();
-    expect(screen.getByText('(10) Lot')).toBeTruthy();
     expect(screen.queryByText('(21) 시리얼')).toBeNull();
   });
 
@@ -207,8 +199,7 @@ describe('ScanResultView', () => {
   ])('badges the scanned lot %o as %s', async (lot, badge) => {
     mockParse.mockResolvedValueOnce(matched({ lot: { id: 1, lot_no: 'L', ...lot } }));
     openScan('X');
-    await settle();
-    expect(screen.getByText(badge)).toBeTruthy();
+    expect(await screen.findByText(badge)).toBeTruthy();
   });
 
   it.each([
@@ -221,7 +212,6 @@ describe('ScanResultView', () => {
       matched({ lot: { id: 1, lot_no: 'L', registered: true, days_to_expiry: days } }),
     );
     openScan('X');
-    await settle();
-    expect(screen.getByTestId('metric-잔여')).toHaveStyle({ color: colour });
+    expect(await screen.findByTestId('metric-잔여')).toHaveStyle({ color: colour });
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -26,8 +26,8 @@ function inAct<T>(open: () => T): T {
   return value;
 }
 
-/** Lets the camera's permission check settle. */
-const settle = () => act(async () => {});
+/** Waits until the camera's permission check has let the preview in. */
+const cameraShown = () => screen.findByTestId('camera-preview');
 
 beforeEach(() => {
   fakeCamera.reset();
@@ -53,7 +53,7 @@ describe('scanner page', () => {
         overlay: () => <AppText>{`담은 품목 ${codes.length}건`}</AppText>,
       }),
     );
-    await settle();
+    await cameraShown();
     expect(screen.getByText('납품 품목 스캔')).toBeTruthy();
     expect(screen.getByText('담은 품목 0건')).toBeTruthy();
 
@@ -76,7 +76,7 @@ describe('scanner page', () => {
     mountHosts();
     const first: string[] = [];
     const handle = inAct(() => openScannerPage({ title: 'A', hint: 'h', onDetected: (c) => first.push(c) }));
-    await settle();
+    await cameraShown();
     act(() => fakeCamera.detect('LABEL'));
     fireEvent.press(screen.getByLabelText('뒤로'));
     await act(() => handle.closed);
@@ -85,7 +85,7 @@ describe('scanner page', () => {
 
     const second: string[] = [];
     inAct(() => openScannerPage({ title: 'B', hint: 'h', onDetected: (c) => second.push(c) }));
-    await settle();
+    await cameraShown();
     act(() => fakeCamera.detect('LABEL'));
     expect([first, second]).toEqual([['LABEL'], ['LABEL']]);
   });
@@ -114,16 +114,18 @@ describe('scanner page', () => {
     fakeCamera.granted = granted;
     mountHosts();
     const result = inAct(() => pushScanner());
-    await settle();
-    if (mountError) act(() => (fakeCamera.props?.onMountError as (e: object) => void)(mountError));
-    expect(screen.getByText(text)).toBeTruthy();
+    if (mountError) {
+      await cameraShown();
+      act(() => (fakeCamera.props?.onMountError as (e: object) => void)(mountError));
+    }
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('camera-preview')).toBeNull();
 
     fireEvent.press(screen.getByText('직접 입력'));
-    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' 8806010000014 ');
+    fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), ' 8806010000014 ');
     fireEvent.press(screen.getByTestId('manual-barcode-submit'));
-    await settle();
-    await expect(result).resolves.toBe('8806010000014');
+    // the page closes as it hands over the code
+    await act(() => expect(result).resolves.toBe('8806010000014'));
     expect(screen.queryByTestId('scanner-page')).toBeNull();
   });
 
@@ -132,8 +134,7 @@ describe('scanner page', () => {
     const ask = jest.spyOn(Camera, 'requestCameraPermissionsAsync');
     mountHosts();
     inAct(() => pushScanner());
-    await settle();
-    expect(screen.getByText('이 기기는 카메라 스캔을 지원하지 않습니다.')).toBeTruthy();
+    expect(await screen.findByText('이 기기는 카메라 스캔을 지원하지 않습니다.')).toBeTruthy();
     expect(screen.queryByTestId('camera-preview')).toBeNull();
     expect(ask).not.toHaveBeenCalled();
     expect(screen.getByText('직접 입력')).toBeTruthy();
@@ -142,7 +143,7 @@ describe('scanner page', () => {
   it('starts on the back camera with the torch off, reading the seven label kinds', async () => {
     mountHosts();
     inAct(() => openScannerPage({ title: 'A', hint: 'h', onDetected: () => {} }));
-    await settle();
+    await cameraShown();
     expect(fakeCamera.props).toMatchObject({
       facing: 'back',
       enableTorch: false,
@@ -163,8 +164,7 @@ describe('scanner page', () => {
     });
     mountHosts();
     inAct(() => openScannerPage({ title: 'A', hint: 'h', onDetected: () => {} }));
-    await settle();
-    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(await cameraShown()).toBeTruthy();
     act(() => listeners.forEach((l) => l('background')));
     expect(screen.queryByTestId('camera-preview')).toBeNull();
     act(() => listeners.forEach((l) => l('active')));
@@ -176,17 +176,17 @@ describe('pushScanner', () => {
   it('resolves with the first code and closes', async () => {
     mountHosts();
     const result = inAct(() => pushScanner());
-    await settle();
+    await cameraShown();
     expect(screen.getByText('재고 조회')).toBeTruthy();
     act(() => fakeCamera.detect('CODE-1'));
     await expect(result).resolves.toBe('CODE-1');
-    expect(screen.queryByTestId('scanner-page')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('scanner-page')).toBeNull());
   });
 
   it('resolves with null when the user leaves without a code', async () => {
     mountHosts();
     const result = inAct(() => pushScanner());
-    await settle();
+    await cameraShown();
     fireEvent.press(screen.getByLabelText('뒤로'));
     await expect(result).resolves.toBeNull();
   });
@@ -206,19 +206,18 @@ describe('manualBarcodeSheet', () => {
     fireEvent.changeText(screen.getByTestId('manual-barcode-input'), '   ');
     expect(screen.getByTestId('manual-barcode-submit')).toBeDisabled();
     fireEvent(screen.getByTestId('manual-barcode-input'), 'submitEditing');
-    await settle();
-    expect(answer).toBeUndefined();
+    // a sheet closes within the call that closes it: this one is still open
+    expect(screen.getByTestId('manual-barcode-input')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await settle();
-    expect(answer).toBeNull();
+    // a sheet's answer is given once: null here means the blank input answered nothing
+    await waitFor(() => expect(answer).toBeNull());
   });
 
   it('returns the trimmed text, also from the keyboard', async () => {
     mountHosts();
     const typed = inAct(() => manualBarcodeSheet({ title: '직접' }));
-    await settle();
-    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), ' ABC ');
+    fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), ' ABC ');
     fireEvent(screen.getByTestId('manual-barcode-input'), 'submitEditing');
     await expect(typed).resolves.toBe('ABC');
   });

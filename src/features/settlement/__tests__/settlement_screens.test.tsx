@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react-native';
+import { cleanup, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/core/network/api_client';
@@ -18,7 +18,6 @@ jest.mock('expo-router', () => ({
   useNavigation: () => ({ canGoBack: () => false }),
 }));
 
-const settle = () => act(async () => {});
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 
 let answers: Record<string, unknown> = {};
@@ -109,10 +108,9 @@ describe('SettlementListScreen', () => {
     signInForTest({ role });
     answers['/settlements'] = { data: rows, meta: { page: 1, has_more: false } };
     renderScreen(<SettlementListScreen />);
-    await settle();
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+    const card = within(await screen.findByTestId('settlement-card-1'));
     expect(screen.queryByText('한빛대학병원') !== null).toBe(orgLine);
-    const card = within(screen.getByTestId('settlement-card-1'));
     expect(card.getByText('2026년 12월')).toBeTruthy();
     expect(card.getByText('1,200 EA')).toBeTruthy();
   });
@@ -124,7 +122,7 @@ describe('SettlementListScreen', () => {
     signInForTest({ role: 'hq' });
     answers['/settlements'] = { data: rows, meta: { page: 1, has_more: false } };
     renderScreen(<SettlementListScreen />, { dark });
-    await settle();
+    await screen.findByTestId('settlement-amount-2');
     expect(colorOf('settlement-amount-1')).toBe(colors.tones.ok.fg);
     expect(colorOf('settlement-amount-2')).toBe(colors.ink);
     // the kind badge: sales in ok, purchases in info
@@ -138,8 +136,7 @@ describe('SettlementListScreen', () => {
   it('shows the empty state', async () => {
     signInForTest({ role: 'hospital' });
     renderScreen(<SettlementListScreen />);
-    await settle();
-    expect(screen.getByText('정산 내역이 없습니다')).toBeTruthy();
+    expect(await screen.findByText('정산 내역이 없습니다')).toBeTruthy();
     expect(screen.getByText('사용분이 승인되면 해당 월 정산이 집계됩니다.')).toBeTruthy();
   });
 });
@@ -158,8 +155,7 @@ describe('SettlementDetailScreen', () => {
       },
     };
     renderScreen(<SettlementDetailScreen id={5} />);
-    await settle();
-    expect(screen.getByText('품목별 집계 (0)')).toBeTruthy();
+    expect(await screen.findByText('품목별 집계 (0)')).toBeTruthy();
     expect(screen.getByText('집계된 품목이 없습니다')).toBeTruthy();
     expect(screen.getByText('대한메디칼(주) · 매입 정산')).toBeTruthy();
   });
@@ -177,9 +173,8 @@ describe('SettlementDetailScreen', () => {
       },
     };
     renderScreen(<SettlementDetailScreen id={6} />);
-    await settle();
     // the summary's total and the one line
-    expect(screen.getAllByText('1,500 EA')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText('1,500 EA')).toHaveLength(2));
     expect(screen.getAllByText('₩1,234,500')).toHaveLength(2);
     expect(screen.getByText('KV-SYR-003')).toBeTruthy();
   });
@@ -187,7 +182,6 @@ describe('SettlementDetailScreen', () => {
   it('a detail whose data is no object shows the error view', async () => {
     answers['/settlements/7'] = { data: [1, 2] };
     renderScreen(<SettlementDetailScreen id={7} />);
-    await settle();
-    expect(screen.getByText('다시 시도')).toBeTruthy();
+    expect(await screen.findByText('다시 시도')).toBeTruthy();
   });
 });

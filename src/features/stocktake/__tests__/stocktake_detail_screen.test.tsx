@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/network/api_exception';
 import { queryClient } from '@/core/network/query_client';
@@ -36,28 +36,37 @@ const row = (id: number, counted: number | null, extra: object = {}) =>
 let lines: StocktakeItemRow[] = [];
 let fetches = 0;
 
-function showStocktake(json: object, items: StocktakeItemRow[]) {
+/** Shows the stocktake and waits until its first line has loaded. */
+async function showStocktake(json: object, items: StocktakeItemRow[]) {
   lines = items;
   const st = stocktakeFromJson({ id: 1, stocktake_no: 'ST-1', status: 'COUNTING', ...json });
   queryClient.setQueryData(stocktakeDetailProvider(1).queryKey, st);
-  return renderScreen(<StocktakeDetailScreen id={1} />, { toasts: false });
+  renderScreen(<StocktakeDetailScreen id={1} />, { toasts: false });
+  await screen.findByTestId(`stocktake-item-${items[0].id}`);
 }
 
-const settle = () => act(async () => {});
+/** Opens the counting scanner and waits for its camera. */
+async function openScanner() {
+  fireEvent.press(screen.getByTestId('stocktake-scan'));
+  await screen.findByTestId('camera-preview');
+}
 const progress = (counted: number, total: number, diff: number) => ({ counted, total, diff });
 const answer = (item: StocktakeItemRow | null, p = progress(1, 2, 1)): ScanAnswer => ({
   message: item ? `${item.productName} 실사 ${item.countedQty}EA` : '카운트했습니다.',
   item,
   progress: p,
 });
-/** The row under the scanner page is patched a moment after the overlay is drawn. */
-const drawRows = () => act(() => jest.advanceTimersByTime(1));
+/** A camera read, waited for until it has been sent to the server. */
 const detect = async (code: string) => {
+  const scan = stocktakeActionsProvider.scan as jest.Mock;
+  const before = scan.mock.calls.length;
   act(() => jest.advanceTimersByTime(300));
   act(() => fakeCamera.detect(code));
-  await settle();
-  drawRows();
+  await waitFor(() => expect(scan.mock.calls.length).toBeGreaterThan(before));
 };
+/** The line under the scanner page (hidden from the screen reader meanwhile) as it is drawn. */
+const countedOf = (id: number) =>
+  screen.getByTestId(`stocktake-item-counted-${id}`, { includeHiddenElements: true }).props.children;
 const lotRefusal = () =>
   new ApiException('바코드에 Lot 이 없습니다.', 409, {
     product_name: '정맥 카테터 22G',
@@ -103,16 +112,17 @@ describe('the count sheet', () => {
       .mockResolvedValue(row(5, qty, { diff_qty: qty - 10, tone: 'warn' }));
     const ok = jest.spyOn(feedback, 'toastOk');
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
-    showStocktake({}, [row(5, null)]);
-    await settle();
+    await showStocktake({}, [row(5, null)]);
     fireEvent.press(screen.getByTestId('stocktake-item-5'));
     fireEvent.changeText(await screen.findByTestId('stocktake-count-input'), text);
-    await act(async () => fireEvent.press(screen.getByTestId('stocktake-count-save')));
+    fireEvent.press(screen.getByTestId('stocktake-count-save'));
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('저장했습니다.'));
     expect(setCount).toHaveBeenCalledWith(1, 5, qty);
-    expect(ok).toHaveBeenCalledWith('저장했습니다.');
     expect(invalidate).toHaveBeenCalledWith({ queryKey: stocktakeDetailProvider(1).queryKey });
-    expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe(
-      `${qty.toLocaleString('en-US')} EA`,
+    await waitFor(() =>
+      expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe(
+        `${qty.toLocaleString('en-US')} EA`,
+      ),
     );
   });
 
@@ -120,15 +130,13 @@ describe('the count sheet', () => {
     'refuses %j under the field, keeps the sheet open and sends nothing',
     async (text) => {
       const setCount = jest.spyOn(stocktakeActionsProvider, 'setCount');
-      showStocktake({}, [row(5, 3)]);
-      await settle();
+      await showStocktake({}, [row(5, 3)]);
       fireEvent.press(screen.getByTestId('stocktake-item-5'));
       const input = await screen.findByTestId('stocktake-count-input');
       expect(input.props.value).toBe('3');
       fireEvent.changeText(input, text);
       fireEvent(input, 'submitEditing');
-      await settle();
-      expect(screen.getByTestId('stocktake-count-error')).toBeTruthy();
+      expect(await screen.findByTestId('stocktake-count-error')).toBeTruthy();
       expect(screen.getByTestId('stocktake-count-sheet')).toBeTruthy();
       expect(setCount).not.toHaveBeenCalled();
       // typing again clears the refusal
@@ -139,41 +147,39 @@ describe('the count sheet', () => {
 
   it('"미입력으로" is offered only on a counted line and resets it to null', async () => {
     const setCount = jest.spyOn(stocktakeActionsProvider, 'setCount').mockResolvedValue(row(6, null));
-    showStocktake({}, [row(5, null), row(6, 9)]);
-    await settle();
+    await showStocktake({}, [row(5, null), row(6, 9)]);
     fireEvent.press(screen.getByTestId('stocktake-item-5'));
     await screen.findByTestId('stocktake-count-input');
     expect(screen.queryByTestId('stocktake-count-reset')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('stocktake-count-sheet')).toBeNull());
     expect(setCount).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('stocktake-item-6'));
-    await act(async () => fireEvent.press(await screen.findByTestId('stocktake-count-reset')));
+    fireEvent.press(await screen.findByTestId('stocktake-count-reset'));
+    await waitFor(() => expect(screen.getByTestId('stocktake-item-counted-6').props.children).toBe('—'));
     expect(setCount).toHaveBeenCalledWith(1, 6, null);
-    expect(screen.getByTestId('stocktake-item-counted-6').props.children).toBe('—');
   });
 
   it('a failed save keeps the line as it was', async () => {
     jest.spyOn(stocktakeActionsProvider, 'setCount').mockRejectedValue(new ApiException('서버 오류', 500));
     const error = jest.spyOn(feedback, 'toastError');
-    showStocktake({}, [row(5, 3)]);
-    await settle();
+    await showStocktake({}, [row(5, 3)]);
     fireEvent.press(screen.getByTestId('stocktake-item-5'));
     fireEvent.changeText(await screen.findByTestId('stocktake-count-input'), '9');
-    await act(async () => fireEvent.press(screen.getByTestId('stocktake-count-save')));
-    expect(error).toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('stocktake-count-save'));
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe('3 EA');
   });
 });
 
 describe('the actions', () => {
   it('a confirmed stocktake offers no scan button, no edit and no action', async () => {
-    showStocktake({ status: 'CONFIRMED', confirmed_at: '2026-12-20T09:00:00Z' }, [row(5, 3)]);
-    await settle();
+    await showStocktake({ status: 'CONFIRMED', confirmed_at: '2026-12-20T09:00:00Z' }, [row(5, 3)]);
     expect(screen.queryByTestId('stocktake-scan')).toBeNull();
     expect(screen.queryByTestId('stocktake-action-0')).toBeNull();
+    // a confirmed line takes no tap at all
     fireEvent.press(screen.getByTestId('stocktake-item-5'));
-    await settle();
     expect(screen.queryByTestId('stocktake-count-sheet')).toBeNull();
   });
 
@@ -185,17 +191,16 @@ describe('the actions', () => {
     async (action) => {
       const confirm = jest.spyOn(stocktakeActionsProvider, 'confirm').mockResolvedValue('확정했습니다.');
       const ask = jest.spyOn(feedback, 'confirmSheet').mockResolvedValue(true);
-      showStocktake({ actions: [action], progress: progress(8, 10, 3) }, [row(5, 3)]);
-      await settle();
+      await showStocktake({ actions: [action], progress: progress(8, 10, 3) }, [row(5, 3)]);
       fetches = 0;
-      await act(async () => fireEvent.press(screen.getByTestId('stocktake-action-0')));
+      fireEvent.press(screen.getByTestId('stocktake-action-0'));
+      await waitFor(() => expect(fetches).toBe(1)); // the lines are read again
       expect(ask).toHaveBeenCalledWith(
         '확정',
         '실사를 확정할까요?',
         expect.objectContaining({ tone: 'crit' }),
       );
       expect(confirm).toHaveBeenCalledWith(1);
-      expect(fetches).toBe(1); // the lines are read again
     },
   );
 });
@@ -204,16 +209,14 @@ describe('the counting scanner', () => {
   it('patches each answer, asks for the lot of a bare code, and drops a second question meanwhile', async () => {
     const scan = jest.spyOn(stocktakeActionsProvider, 'scan');
     const warn = jest.spyOn(feedback, 'toastWarn');
-    showStocktake({ progress: progress(0, 2, 0) }, [row(5, null), row(6, null)]);
-    await settle();
-    fireEvent.press(screen.getByTestId('stocktake-scan'));
-    await settle();
+    await showStocktake({ progress: progress(0, 2, 0) }, [row(5, null), row(6, null)]);
+    await openScanner();
     const summary = () => within(screen.getByTestId('scan-summary'));
     expect(summary().getByText('스캔한 만큼 실사 수량이 올라갑니다')).toBeTruthy();
 
     scan.mockResolvedValueOnce(answer(row(5, 1), progress(1, 2, 1)));
     await detect('(01)08806010000014(10)L5');
-    expect(summary().getByText('1 / 2 입력')).toBeTruthy();
+    expect(await summary().findByText('1 / 2 입력')).toBeTruthy();
     expect(summary().getByText('차이 1건')).toBeTruthy();
 
     scan.mockRejectedValueOnce(lotRefusal()).mockRejectedValueOnce(lotRefusal());
@@ -222,24 +225,27 @@ describe('the counting scanner', () => {
     expect(sheet.getByText('정맥 카테터 22G')).toBeTruthy();
     expect(sheet.getByText('장부 1,200 · 실사 미입력')).toBeTruthy();
     expect(sheet.getByText('장부 3 · 실사 2')).toBeTruthy();
-    // a camera read while the sheet is open is dropped by the scanner; a second question that was
-    // already under way is answered with a warning, never a second sheet
-    await detect('(01)08806010000014(10)L6');
+    // a camera read while the sheet is open is dropped by the scanner (a read is handed on, and
+    // sent, within the camera's callback); a second question that was already under way is
+    // answered with a warning, never a second sheet
+    act(() => jest.advanceTimersByTime(300));
+    act(() => fakeCamera.detect('(01)08806010000014(10)L6'));
     expect(scan).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('manual-entry'));
-    fireEvent.changeText(screen.getByTestId('manual-barcode-input'), '08806010000038');
-    await act(async () => fireEvent.press(screen.getByTestId('manual-barcode-submit')));
+    fireEvent.changeText(await screen.findByTestId('manual-barcode-input'), '08806010000038');
+    fireEvent.press(screen.getByTestId('manual-barcode-submit'));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('Lot 을 고르는 동안 읽은 바코드는 세지 않았습니다.'),
+    );
     expect(screen.getAllByTestId('stocktake-lot-sheet')).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith('Lot 을 고르는 동안 읽은 바코드는 세지 않았습니다.');
 
     scan.mockResolvedValueOnce(answer(row(6, 1), progress(2, 2, 2)));
-    await act(async () => fireEvent.press(screen.getByTestId('stocktake-lot-12')));
-    drawRows();
+    fireEvent.press(screen.getByTestId('stocktake-lot-12'));
+    expect(await summary().findByText('2 / 2 입력')).toBeTruthy();
     expect(scan).toHaveBeenLastCalledWith(1, '08806010000038', 12);
-    expect(summary().getByText('2 / 2 입력')).toBeTruthy();
     expect(summary().getByText('차이 2건')).toBeTruthy();
-    const line = screen.getByTestId('stocktake-item-counted-6', { includeHiddenElements: true });
-    expect(line.props.children).toBe('1 EA');
+    // the row under the page is patched a moment after the overlay is drawn
+    await waitFor(() => expect(countedOf(6)).toBe('1 EA'));
   });
 
   it.each([
@@ -250,18 +256,17 @@ describe('the counting scanner', () => {
     const scan = jest.spyOn(stocktakeActionsProvider, 'scan').mockRejectedValueOnce(failure);
     const warn = jest.spyOn(feedback, 'toastWarn');
     const error = jest.spyOn(feedback, 'toastError');
-    showStocktake({}, [row(5, null)]);
-    await settle();
-    fireEvent.press(screen.getByTestId('stocktake-scan'));
-    await settle();
+    await showStocktake({}, [row(5, null)]);
+    await openScanner();
     await detect('X1');
+    await waitFor(() => {
+      if (kind === 'warn') expect(warn).toHaveBeenCalledWith(failure.message);
+      else expect(error).toHaveBeenCalledWith(failure);
+    });
     expect(screen.queryByTestId('stocktake-lot-sheet')).toBeNull();
-    if (kind === 'warn') expect(warn).toHaveBeenCalledWith(failure.message);
-    else expect(error).toHaveBeenCalledWith(failure);
     scan.mockResolvedValueOnce(answer(row(5, 1)));
     await detect('X2');
-    const line = screen.getByTestId('stocktake-item-counted-5', { includeHiddenElements: true });
-    expect(line.props.children).toBe('1 EA');
+    await waitFor(() => expect(countedOf(5)).toBe('1 EA'));
   });
 
   it('closing reads the lines again only once the scans under way are answered, and drops them', async () => {
@@ -269,25 +274,23 @@ describe('the counting scanner', () => {
     jest
       .spyOn(stocktakeActionsProvider, 'scan')
       .mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
-    showStocktake({}, [row(5, null)]);
-    await settle();
-    fireEvent.press(screen.getByTestId('stocktake-scan'));
-    await settle();
+    await showStocktake({}, [row(5, null)]);
+    await openScanner();
     // spied once this page is open: opening it closed the page an earlier test left open
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await detect('X1');
     expect(stocktakeActionsProvider.scan).toHaveBeenCalledWith(1, 'X1', undefined);
     fetches = 0;
-    await act(async () => fireEvent.press(screen.getByTestId('scan-done')));
-    expect(screen.queryByTestId('scan-summary')).toBeNull();
+    fireEvent.press(screen.getByTestId('scan-done'));
+    await waitFor(() => expect(screen.queryByTestId('scan-summary')).toBeNull());
     expect(invalidate).not.toHaveBeenCalled();
     expect(fetches).toBe(0);
 
     lines = [row(5, 1)];
     await act(async () => late(answer(row(5, 99))));
+    await waitFor(() => expect(fetches).toBe(1));
     expect(invalidate).toHaveBeenCalledWith({ queryKey: stocktakeDetailProvider(1).queryKey });
-    expect(fetches).toBe(1);
     // the late answer was not patched in; the reload shows the server's lines
-    expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe('1 EA');
+    await waitFor(() => expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe('1 EA'));
   });
 });

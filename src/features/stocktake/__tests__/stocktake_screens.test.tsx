@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { apiClient } from '@/core/network/api_client';
@@ -30,7 +30,8 @@ function showTargets(targets: ReturnType<typeof target>[]) {
   return renderScreen(<StocktakeCreateScreen />, { toasts: false });
 }
 
-const settle = () => act(async () => {});
+/** The screen picks a sole target after its first frame. */
+const firstFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 beforeAll(() => installTestAuth());
@@ -59,7 +60,6 @@ describe('StocktakeListScreen', () => {
   ] as const)('for %s the start button is shown: %s', async (role, shown) => {
     signInForTest({ role });
     renderScreen(<StocktakeListScreen />);
-    await settle();
     expect(await screen.findByText('실사 건이 없습니다')).toBeTruthy();
     expect(screen.queryByTestId('stocktake-start') !== null).toBe(shown);
   });
@@ -69,14 +69,14 @@ describe('StocktakeCreateScreen', () => {
   it('selects a single target after the first frame and names it on the button', async () => {
     showTargets([target(2, '영남 물류센터', 27)]);
     expect(screen.getByText('실사 대상을 선택하세요')).toBeTruthy();
-    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    await firstFrame();
     expect(screen.getByText('영남 물류센터 실사 시작')).toBeTruthy();
     expect(disabled('stocktake-submit')).toBe(false);
   });
 
   it('with two targets nothing is chosen until one is tapped, and one stays chosen', async () => {
     showTargets([target(2, '영남 물류센터', 27), target(3, '한빛대학병원', 1200)]);
-    await settle();
+    await firstFrame();
     expect(screen.getByText('실사 대상 2곳')).toBeTruthy();
     expect(screen.getByText('1,200')).toBeTruthy();
     expect(disabled('stocktake-submit')).toBe(true);
@@ -96,7 +96,8 @@ describe('StocktakeCreateScreen', () => {
         '지금 재고 1,200건이 장부 수량으로 고정됩니다.\n시작한 뒤 들어온 입고는 이번 실사에 포함되지 않습니다.',
       ),
     ).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-cancel')));
+    fireEvent.press(screen.getByTestId('confirm-sheet-cancel'));
+    await waitFor(() => expect(screen.queryByText('한빛대학병원 실사를 시작할까요?')).toBeNull());
     expect(start).not.toHaveBeenCalled();
     expect(screen.queryByTestId('stocktake-submit-busy')).toBeNull();
   });
@@ -113,16 +114,18 @@ describe('StocktakeCreateScreen', () => {
     showTargets([target(2, '영남 물류센터', 27), target(3, '한빛대학병원', 1)]);
     fireEvent.press(screen.getByTestId('stocktake-target-2'));
     fireEvent.press(screen.getByTestId('stocktake-submit'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
     // busy: a second press starts nothing
-    expect(screen.getByTestId('stocktake-submit-busy')).toBeTruthy();
+    expect(await screen.findByTestId('stocktake-submit-busy')).toBeTruthy();
     fireEvent.press(screen.getByTestId('stocktake-submit'));
     await act(async () => finish());
+    await waitFor(() => {
+      if (move === 'replace') expect(router.replace).toHaveBeenCalledWith('/stocktakes/41');
+      else expect(router.back).toHaveBeenCalled();
+    });
     expect(start).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledWith(2);
     expect(ok).toHaveBeenCalledWith(answer.message);
-    if (move === 'replace') expect(router.replace).toHaveBeenCalledWith('/stocktakes/41');
-    else expect(router.back).toHaveBeenCalled();
   });
 
   it('a refused start keeps the selection after the error toast', async () => {
@@ -132,8 +135,8 @@ describe('StocktakeCreateScreen', () => {
     showTargets([target(2, '영남 물류센터', 27), target(3, '한빛대학병원', 1)]);
     fireEvent.press(screen.getByTestId('stocktake-target-3'));
     fireEvent.press(screen.getByTestId('stocktake-submit'));
-    await act(async () => fireEvent.press(await screen.findByTestId('confirm-sheet-confirm')));
-    expect(error).toHaveBeenCalledWith(refusal);
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(error).toHaveBeenCalledWith(refusal));
     expect(screen.getByText('한빛대학병원 실사 시작')).toBeTruthy();
     expect(router.replace).not.toHaveBeenCalled();
   });
@@ -157,10 +160,9 @@ describe('StocktakeCreateScreen', () => {
     expect(await screen.findByText('서버 오류')).toBeTruthy();
     view.unmount();
     renderScreen(<StocktakeCreateScreen />, { toasts: false });
-    await settle();
-    expect(screen.getByText('서버 오류')).toBeTruthy();
+    expect(await screen.findByText('서버 오류')).toBeTruthy();
     expect(loads).toBe(1);
-    await act(async () => fireEvent.press(screen.getByText('다시 시도')));
+    fireEvent.press(screen.getByText('다시 시도'));
     expect(await screen.findByText('실사 대상 1곳')).toBeTruthy();
     expect(loads).toBe(2);
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { queryClient } from '@/core/network/query_client';
@@ -40,7 +40,6 @@ function answerFor(code: string): ScanResult {
   });
 }
 
-const settle = () => act(async () => {});
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 let now = 1_000_000;
@@ -66,8 +65,18 @@ afterEach(() => {
 async function openScanner() {
   renderScreen(<UsageCreateScreen />, { toasts: false });
   fireEvent.press(screen.getByTestId('usage-scan'));
-  await settle();
+  await screen.findByTestId('camera-preview');
 }
+
+/** Ends the scanning session and waits until the scanner page has gone. */
+async function closeScanner() {
+  fireEvent.press(screen.getByTestId('scan-done'));
+  await waitFor(() => expect(screen.queryByTestId('camera-preview')).toBeNull());
+}
+
+/** Every answer to a read shows as a toast or as the lot sheet. */
+const answersShown = () =>
+  ok.mock.calls.length + warn.mock.calls.length + screen.queryAllByTestId('usage-lot-sheet').length;
 
 /** A camera read whose answer is awaited later; different codes are let through 250 ms apart. */
 function read(code: string) {
@@ -75,10 +84,11 @@ function read(code: string) {
   act(() => jest.advanceTimersByTime(300));
 }
 
-/** One camera read, then past the 1.5 s in which the same code is ignored. */
+/** One camera read and its answer, then past the 1.5 s in which the same code is ignored. */
 async function detect(code: string) {
+  const before = answersShown();
   act(() => fakeCamera.detect(code));
-  await settle();
+  await waitFor(() => expect(answersShown()).toBeGreaterThan(before));
   act(() => jest.advanceTimersByTime(1600));
 }
 
@@ -109,13 +119,11 @@ describe('UsageCreateScreen scanning', () => {
     // the camera still sees labels while the sheet is open: none of them is looked up
     act(() => fakeCamera.detect('held'));
     act(() => fakeCamera.detect('bare'));
-    await settle();
-    expect(parse).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('usage-lot-21'));
-    await settle();
-    expect(screen.queryByTestId('usage-lot-sheet')).toBeNull();
-    expect(ok).toHaveBeenCalledWith('일회용 주사기 3mL · Lot NEXT');
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('일회용 주사기 3mL · Lot NEXT'));
+    await waitFor(() => expect(screen.queryByTestId('usage-lot-sheet')).toBeNull());
+    expect(parse).toHaveBeenCalledTimes(1);
     expect(
       within(screen.getByTestId('scan-summary')).getByText('일회용 주사기 3mL · Lot NEXT × 1'),
     ).toBeTruthy();
@@ -130,11 +138,10 @@ describe('UsageCreateScreen scanning', () => {
     read('bare-again');
     await act(async () => pending[0]());
     await act(async () => pending[1]());
-    expect(screen.getAllByTestId('usage-lot-sheet')).toHaveLength(1);
+    expect(await screen.findAllByTestId('usage-lot-sheet')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('usage-lot-21'));
-    await settle();
-    expect(screen.queryByTestId('usage-lot-sheet')).toBeNull();
-    expect(ok).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(ok).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByTestId('usage-lot-sheet')).toBeNull());
   });
 
   it('applies late answers to the lines as they are, in the order the answers arrive', async () => {
@@ -150,10 +157,10 @@ describe('UsageCreateScreen scanning', () => {
     await act(async () => pending.get('held-1')!());
     await act(async () => pending.get('held-2')!());
     // two units of the lot of 2 fit, whichever answers first; the third is refused
+    await waitFor(() => expect(ok.mock.calls.length + warn.mock.calls.length).toBe(3));
     expect(ok).toHaveBeenCalledTimes(2);
     expect(warn).toHaveBeenCalledWith('Lot L11 재고는 2 EA 입니다. 더 담을 수 없습니다.');
-    fireEvent.press(screen.getByTestId('scan-done'));
-    await settle();
+    await closeScanner();
     expect(screen.getByText('사용 품목 (1)')).toBeTruthy();
     expect(within(screen.getByTestId('usage-line-7|11')).getByTestId('qty-value').props.children).toBe(2);
   });
@@ -165,9 +172,9 @@ describe('UsageCreateScreen lines and saving', () => {
     await detect('held');
     await detect('bare');
     fireEvent.press(screen.getByTestId('usage-lot-20'));
-    await settle();
-    fireEvent.press(screen.getByTestId('scan-done'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('usage-lot-sheet')).toBeNull());
+    await closeScanner();
+    await screen.findByText('사용 품목 (2)');
   }
 
   it('lines added with the field empty take the department typed afterwards; saving as draft replaces the screen', async () => {
@@ -178,25 +185,23 @@ describe('UsageCreateScreen lines and saving', () => {
     expect(disabled('usage-save')).toBe(true);
     expect(screen.queryByTestId('usage-clear')).toBeNull();
     fireEvent.press(screen.getByText('바코드 스캔'));
-    await settle();
+    await screen.findByTestId('camera-preview');
     await detect('held');
-    fireEvent.press(screen.getByTestId('scan-done'));
-    await settle();
+    await closeScanner();
     fireEvent.changeText(screen.getByTestId('usage-dept'), ' 정형외과 ');
     fireEvent.press(screen.getByTestId('usage-scan'));
-    await settle();
+    await screen.findByTestId('camera-preview');
     await detect('bare');
     fireEvent.press(screen.getByTestId('usage-lot-21'));
-    await settle();
-    fireEvent.press(screen.getByTestId('scan-done'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('usage-lot-sheet')).toBeNull());
+    await closeScanner();
+    expect(await screen.findByText('사용 품목 (2)')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('usage-dept'), '응급실');
 
     fireEvent.press(screen.getByTestId('usage-save'));
-    await settle();
-    expect(within(screen.getByTestId('usage-save-sheet')).getByText('2개 품목 · ₩240')).toBeTruthy();
+    expect(within(await screen.findByTestId('usage-save-sheet')).getByText('2개 품목 · ₩240')).toBeTruthy();
     fireEvent.press(screen.getByTestId('usage-save-draft'));
-    await settle();
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/usages/55'));
     expect(create).toHaveBeenCalledWith(
       [
         { product_id: 7, lot_id: 11, qty: 1, dept: '응급실', scanned_barcode: 'held' },
@@ -206,7 +211,6 @@ describe('UsageCreateScreen lines and saving', () => {
       expect.any(Date),
     );
     expect(ok).toHaveBeenLastCalledWith('임시저장했습니다.');
-    expect(router.replace).toHaveBeenCalledWith('/usages/55');
   });
 
   it('a failed save keeps every line; dismissing the save sheet sends nothing', async () => {
@@ -214,20 +218,18 @@ describe('UsageCreateScreen lines and saving', () => {
     const error = jest.spyOn(feedback, 'toastError');
     await withLines();
     fireEvent.press(screen.getByTestId('usage-save'));
-    await settle();
+    await screen.findByTestId('usage-save-sheet');
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('usage-save-sheet')).toBeNull());
     expect(create).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('usage-save'));
-    await settle();
-    fireEvent.press(screen.getByTestId('usage-save-send'));
-    await settle();
+    fireEvent.press(await screen.findByTestId('usage-save-send'));
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(create).toHaveBeenCalledWith(expect.any(Array), true, expect.any(Date));
-    expect(error).toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();
     expect(screen.getByText('사용 품목 (2)')).toBeTruthy();
-    expect(disabled('usage-save')).toBe(false);
+    await waitFor(() => expect(disabled('usage-save')).toBe(false));
   });
 
   it('bounds the stepper by the lot, edits by the sheet, removes one line and then all', async () => {
@@ -239,8 +241,7 @@ describe('UsageCreateScreen lines and saving', () => {
     expect(held.getByTestId('qty-plus').props.accessibilityState.disabled).toBe(true);
 
     fireEvent.press(screen.getByTestId('usage-line-edit-7|20'));
-    await settle();
-    expect(screen.getByText('일회용 주사기 3mL\nLot OLD · 재고 5')).toBeTruthy();
+    expect(await screen.findByText('일회용 주사기 3mL\nLot OLD · 재고 5')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('usage-line-remove-7|11'));
     expect(screen.getByText('사용 품목 (1)')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { ApiClient } from '@/core/network/api_client';
@@ -21,7 +21,6 @@ jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
 }));
 
-const settle = () => act(async () => {});
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 const row = (id: number, status: string) => ({
@@ -49,9 +48,11 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  jest.useRealTimers();
   cleanup();
-  // the list's controller goes a tick after its screen: the next test starts with a new one
+  // the list's controller goes a tick after its screen: the next test starts with a new one (the
+  // screen may have gone already, its tick then on the fake clock)
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 0));
   queryClient.clear();
   jest.restoreAllMocks();
@@ -80,11 +81,10 @@ describe('UsageListScreen', () => {
   ] as const)('%s: title %s, action %s, empty state', async (role, title, action, empty, message) => {
     signInForTest({ role });
     renderScreen(<UsageListScreen />);
-    await settle();
+    expect(await screen.findByText(empty)).toBeTruthy();
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     for (const label of ['일괄 승인', '사용분 등록'])
       expect(screen.queryByLabelText(label) !== null).toBe(label === action);
-    expect(screen.getByText(empty)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
   });
 
@@ -108,15 +108,17 @@ describe('UsageListScreen', () => {
       succeeded: 1,
     });
     renderScreen(<UsageListScreen />);
-    await settle();
+    await screen.findByTestId('usage-card-1');
     fireEvent.press(screen.getByLabelText('일괄 승인'));
-    await settle();
-    expect(gets[gets.length - 1]).toContain('status=SUBMITTED');
-    expect(screen.getByRole('header', { name: '0건 선택' })).toBeTruthy();
+    await waitFor(() => expect(gets[gets.length - 1]).toContain('status=SUBMITTED'));
+    expect(await screen.findByRole('header', { name: '0건 선택' })).toBeTruthy();
     expect(disabled('usage-bulk-approve')).toBe(true);
 
     // a row that was not sent opens its detail
-    expect(screen.queryByTestId('usage-check-2')).toBeNull();
+    // the tick boxes are icons, hidden from the screen reader
+    const hidden = { includeHiddenElements: true };
+    await screen.findByTestId('usage-check-1', hidden);
+    expect(screen.queryByTestId('usage-check-2', hidden)).toBeNull();
     fireEvent.press(screen.getByTestId('usage-card-2'));
     expect(router.push).toHaveBeenCalledWith('/usages/2');
     fireEvent.press(screen.getByTestId('usage-card-3'));
@@ -124,22 +126,19 @@ describe('UsageListScreen', () => {
     expect(screen.getByRole('header', { name: '2건 선택' })).toBeTruthy();
     const before = gets.length;
     fireEvent.press(screen.getByRole('button', { name: '승인' }));
-    await settle();
-    expect(gets.length).toBe(before);
 
     fireEvent.press(screen.getByTestId('usage-bulk-approve'));
-    await settle();
-    expect(screen.getByText('2건을 승인할까요?')).toBeTruthy();
+    expect(await screen.findByText('2건을 승인할까요?')).toBeTruthy();
+    // the chip pressed before asked for nothing
+    expect(gets.length).toBe(before);
     fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
-    await settle();
-    expect(bulk).toHaveBeenCalledWith([3, 1]);
-    const failures = within(screen.getByTestId('usage-bulk-failures'));
+    await waitFor(() => expect(bulk).toHaveBeenCalledWith([3, 1]));
+    const failures = within(await screen.findByTestId('usage-bulk-failures'));
     expect(failures.getByText('1건 승인, 1건 실패')).toBeTruthy();
     expect(failures.getByText('US-1: 한빛대학병원 재고(0)가 부족합니다.')).toBeTruthy();
     expect(screen.getByRole('header', { name: '사용분 승인' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('usage-bulk-failures-ok'));
-    await settle();
-    expect(screen.queryByTestId('usage-bulk-failures')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('usage-bulk-failures')).toBeNull());
   });
 
   it('a failed bulk approval keeps the selection', async () => {
@@ -148,17 +147,15 @@ describe('UsageListScreen', () => {
     jest.spyOn(usageActionsProvider, 'approveBulk').mockRejectedValue(new Error('네트워크 오류'));
     const error = jest.spyOn(feedback, 'toastError');
     renderScreen(<UsageListScreen />);
-    await settle();
+    await screen.findByTestId('usage-card-1');
     fireEvent.press(screen.getByLabelText('일괄 승인'));
-    await settle();
+    await screen.findByTestId('usage-check-1', { includeHiddenElements: true });
     fireEvent.press(screen.getByTestId('usage-card-1'));
     fireEvent.press(screen.getByTestId('usage-bulk-approve'));
-    await settle();
-    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
-    await settle();
-    expect(error).toHaveBeenCalled();
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(screen.getByRole('header', { name: '1건 선택' })).toBeTruthy();
-    expect(disabled('usage-bulk-approve')).toBe(false);
+    await waitFor(() => expect(disabled('usage-bulk-approve')).toBe(false));
   });
 });
 
@@ -196,20 +193,17 @@ describe('UsageDetailScreen', () => {
     answers['/usages/4'] = { data: detail({ status_label: '승인', approved_at: '2026-12-20T01:00:00Z' }) };
     show({ can_approve: true });
     fireEvent.press(screen.getByTestId('usage-approve'));
-    await settle();
     expect(
-      screen.getByText(
+      await screen.findByText(
         '한빛대학병원 재고가 명세만큼 차감되고 ₩12,500 이(가) 정산에 반영됩니다. 되돌릴 수 없습니다.',
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
-    await settle();
-    // the query cache tells its watchers on a timer
-    await act(async () => jest.runOnlyPendingTimers());
+    await waitFor(() => expect(ok).toHaveBeenCalledWith('승인했습니다.'));
     expect(approve).toHaveBeenCalledWith(4);
-    expect(ok).toHaveBeenCalledWith('승인했습니다.');
+    // the reloaded report (the query cache tells its watchers on a timer, which waitFor runs)
+    expect(await screen.findByText('승인자')).toBeTruthy();
     expect(screen.queryByTestId('usage-approve')).toBeNull();
-    expect(screen.getByText('승인자')).toBeTruthy();
     expect(screen.getByText('-')).toBeTruthy();
   });
 
@@ -217,19 +211,16 @@ describe('UsageDetailScreen', () => {
     const reject = jest.spyOn(usageActionsProvider, 'reject').mockResolvedValue('반려했습니다.');
     show({ can_approve: true });
     fireEvent.press(screen.getByTestId('usage-reject'));
-    await settle();
-    fireEvent.changeText(screen.getByTestId('reason-input'), '   ');
+    fireEvent.changeText(await screen.findByTestId('reason-input'), '   ');
     expect(disabled('reason-sheet-confirm')).toBe(true);
     fireEvent.press(screen.getByTestId('reason-sheet-cancel'));
-    await settle();
+    await waitFor(() => expect(screen.queryByTestId('reason-input')).toBeNull());
     expect(reject).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('usage-reject'));
-    await settle();
-    fireEvent.changeText(screen.getByTestId('reason-input'), ' 수량이 다릅니다 ');
+    fireEvent.changeText(await screen.findByTestId('reason-input'), ' 수량이 다릅니다 ');
     fireEvent.press(screen.getByTestId('reason-sheet-confirm'));
-    await settle();
-    expect(reject).toHaveBeenCalledWith(4, '수량이 다릅니다');
+    await waitFor(() => expect(reject).toHaveBeenCalledWith(4, '수량이 다릅니다'));
   });
 
   it('shows the reason of a rejected report and the lines with their department', () => {
