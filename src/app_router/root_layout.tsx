@@ -1,5 +1,6 @@
 import '@/features/auth/auth_wiring';
 import '@/features/update/update_wiring';
+import '@/features/scan/scan_outbox_wiring';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';

@@ -3,7 +3,12 @@ import { format } from 'date-fns';
 import { apiClient, type ApiClient } from '@/core/network/api_client';
 import { messageOf, readObject, type JsonObject } from '@/core/utils/json_reader';
 
+import { scanOutboxProvider, type ScanRequest } from '@/features/scan/scan_outbox';
+
 import type { AsnLinePayload } from './inbound_models';
+
+/** Where an inbound's queued scans are filed in the scan outbox. */
+export const inboundOutboxDoc = (id: number) => `inbound:${id}`;
 
 export type ScanAnswer = Readonly<{ message: string; unplanned: boolean }>;
 
@@ -15,9 +20,20 @@ export class InboundActions {
     return messageOf(await this.api().post(`/inbounds/${id}/confirm`), '입고가 확정되었습니다.');
   }
 
-  /** Every scan receives one unit; the server decides which line it counts against. */
-  async scan(id: number, code: string): Promise<ScanAnswer> {
-    const answer = await this.api().post(`/inbounds/${id}/scan`, { body: { scan: code, qty: 1 } });
+  /**
+   * Every scan receives one unit; the server decides which line it counts against. Null when the
+   * scan found no connection and waits in the scan outbox.
+   */
+  async scan(id: number, code: string): Promise<ScanAnswer | null> {
+    const sent = await scanOutboxProvider.send(this.scanRequest(id, code), this.api());
+    return 'answer' in sent ? this.scanAnswerOf(sent.answer) : null;
+  }
+
+  private scanRequest(id: number, code: string): ScanRequest {
+    return { doc: inboundOutboxDoc(id), path: `/inbounds/${id}/scan`, body: { scan: code, qty: 1 }, code };
+  }
+
+  scanAnswerOf(answer: JsonObject): ScanAnswer {
     return { message: messageOf(answer, '검수되었습니다.'), unplanned: readObject(answer).bool('unplanned') };
   }
 
