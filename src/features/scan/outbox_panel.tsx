@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useOnline } from '@/core/network/connectivity_notifier';
 import { connectivityProvider } from '@/core/network/connectivity';
@@ -22,19 +22,36 @@ function sentAtText(iso: string | null): string | null {
   return Number.isNaN(at.getTime()) ? null : `마지막 전송 ${format(at, 'a h:mm:ss', { locale: ko })}`;
 }
 
+/** Whether `OutboxPanel` has anything to show for the document now. */
+export function useOutboxPanelShown(doc: string): boolean {
+  const online = useOnline(connectivityProvider);
+  const { pending, problems } = useOutboxOf(doc);
+  return !online || pending > 0 || problems.length > 0;
+}
+
 /**
  * The document's part of the outbox: the offline banner, the waiting count (a live region), the
  * time of the last send, and the scans the server refused ("확인 필요"). A refused scan is tapped
  * to deal with it when the document can (`onProblem`, e.g. a lot choice) and removed with its button.
  */
-export function OutboxPanel({ doc, onProblem }: { doc: string; onProblem?: (entry: OutboxEntry) => void }) {
+export function OutboxPanel({
+  doc,
+  onProblem,
+  style,
+}: {
+  doc: string;
+  onProblem?: (entry: OutboxEntry) => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   const c = useAppColors();
   const t = useTextStyles();
   const online = useOnline(connectivityProvider);
   const { pending, problems, lastSentAt } = useOutboxOf(doc);
   const sentAt = sentAtText(lastSentAt);
+  // Nothing to say takes no room; the scanner overlay's status is the one that is always there.
+  if (online && pending === 0 && problems.length === 0) return null;
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, style]}>
       {online ? null : (
         <View style={[styles.banner, { backgroundColor: c.tones.warn.bg }]} testID="offline-banner">
           <Icon name="wifi-off" size={18} color={c.tones.warn.fg} />
@@ -45,7 +62,7 @@ export function OutboxPanel({ doc, onProblem }: { doc: string; onProblem?: (entr
         <AppText {...LIVE_REGION} style={[t.tLabel, styles.grow]} testID="outbox-pending">
           {pending > 0 ? pendingText(pending) : ''}
         </AppText>
-        {sentAt && (pending > 0 || problems.length > 0 || !online) ? (
+        {sentAt ? (
           <AppText style={t.mono({ size: 12, color: c.inkMuted })} testID="outbox-sent-at">
             {sentAt}
           </AppText>
@@ -67,20 +84,29 @@ function ProblemCard({ entry, onTap }: { entry: OutboxEntry; onTap?: () => void 
   const c = useAppColors();
   const t = useTextStyles();
   const message = entry.problem?.message ?? '';
+  const text = (
+    <>
+      <AppText style={t.mono({ size: 13, weight: '700' })} numberOfLines={2}>
+        {entry.code}
+      </AppText>
+      <AppText style={[t.tBody, { color: c.tones.crit.fg }]}>{message}</AppText>
+    </>
+  );
+  // The code and message are one button when the document can deal with them, apart from "지우기".
   return (
-    <AppCard
-      accent={c.tones.crit.fg}
-      onTap={onTap}
-      accessibilityLabel={`확인 필요 ${entry.code} ${message}`}
-      testID={`outbox-problem-${entry.key}`}
-    >
+    <AppCard accent={c.tones.crit.fg} inset={0} testID={`outbox-problem-${entry.key}`}>
       <View style={styles.problemRow}>
-        <View style={styles.grow}>
-          <AppText style={t.mono({ size: 13, weight: '700' })} numberOfLines={2}>
-            {entry.code}
-          </AppText>
-          <AppText style={[t.tBody, { color: c.tones.crit.fg }]}>{message}</AppText>
-        </View>
+        {onTap ? (
+          <Pressable
+            onPress={onTap}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.problemText, pressed && { backgroundColor: c.surfaceAlt }]}
+          >
+            {text}
+          </Pressable>
+        ) : (
+          <View style={styles.problemText}>{text}</View>
+        )}
         <AppIconButton
           icon="close"
           iconColor={c.inkMuted}
@@ -115,6 +141,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   problems: { gap: 8 },
-  problemRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  problemRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 4 },
+  problemText: { flex: 1, minHeight: 48, paddingVertical: 12, paddingLeft: 17, paddingRight: 4, gap: 2 },
   overlayStatus: { marginTop: 6, color: withAlpha('#FFFFFF', 0.92), fontSize: 12.5, fontWeight: '700' },
 });

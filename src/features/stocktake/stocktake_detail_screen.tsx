@@ -23,7 +23,7 @@ import { ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction } from '@/core/widgets/use_action';
 import { Icon } from '@/core/widgets/icon';
-import { OutboxOverlayStatus, OutboxPanel } from '@/features/scan/outbox_panel';
+import { OutboxOverlayStatus, OutboxPanel, useOutboxPanelShown } from '@/features/scan/outbox_panel';
 import { QUEUED_MESSAGE, scanOutboxProvider, type OutboxEntry } from '@/features/scan/scan_outbox';
 import {
   openContinuousScanner,
@@ -183,6 +183,7 @@ function DetailBody({
     return answer.message;
   });
 
+  const outboxShown = useOutboxPanelShown(stocktakeOutboxDoc(st.id));
   const filtered = controller.filters.filter !== '' || controller.filters.keyword !== '';
   return (
     <View style={styles.fill}>
@@ -195,10 +196,6 @@ function DetailBody({
             <View style={styles.header}>
               <View style={styles.inset}>
                 <HeaderCard st={st} />
-                <OutboxPanel
-                  doc={stocktakeOutboxDoc(st.id)}
-                  onProblem={(entry) => void resolveProblem.run(entry)}
-                />
               </View>
               <SearchBarField
                 hint="제품명 · 제품코드 · Lot 검색"
@@ -211,6 +208,15 @@ function DetailBody({
                 allLabel="전체"
               />
             </View>
+          }
+          // in the list rather than its header, so a long list of refused scans scrolls on a small phone
+          sortBar={
+            outboxShown && (
+              <OutboxPanel
+                doc={stocktakeOutboxDoc(st.id)}
+                onProblem={(entry) => void resolveProblem.run(entry)}
+              />
+            )
           }
           rowBuilder={(row) => (
             <ItemCard row={row} confirmed={confirmed} onEdit={confirmed ? undefined : editCount.run} />
