@@ -200,3 +200,66 @@ journey(
     expect((await lines()).find((l) => l.id === catheter.id)?.counted_qty).toBe(1);
   },
 );
+
+journey(
+  'a usage draft of 4 lines survives a reload and is submitted once though its first answer is lost',
+  async (s) => {
+    const { page } = s;
+    s.expectProblems(/request failed: POST .*\/api\/v1\/usages$/, /ERR_INCOMPLETE_CHUNKED_ENCODING/);
+    const reports = async () =>
+      (await s.server.apiAs('hospital', 'GET', '/usages?size=100')).meta.total as number;
+    const before = await reports();
+    await s.goto('/');
+    await signIn(page, 'hospital');
+    await page.getByTestId('shell-scan').click();
+    await seeText(page, '사용분 등록');
+    await page.getByTestId('usage-dept').fill('정형외과 수술실');
+    await page.getByTestId('usage-scan').click();
+    for (const code of [
+      '(01)08806010000014(10)SYRUSE01',
+      '(01)08806010000038(10)IVCUSE01',
+      '(01)08806010000137(10)ALCUSE02',
+    ])
+      await typeCode(page, code);
+    await typeCode(page, '08806010000076');
+    await page.getByRole('button', { name: /^권장/ }).click();
+    await seeText(page, '담은 품목 4건');
+    await page.getByTestId('scan-done').click();
+    await seeText(page, '사용 품목 (4)');
+
+    // one back tap with lines asks first
+    await page.getByTestId('app-bar-back').click();
+    await seeText(page, '작성 중인 내용이 있습니다. 나가면 임시로 보관됩니다.');
+    await expectAccessible(page, 'draft leave sheet');
+    await page.getByTestId('draft-stay').click();
+
+    // the app killed and opened again
+    await s.goto('/');
+    await page.getByTestId('shell-scan').click();
+    await seeText(page, '작성 중인 내용이 있습니다. 이어서 작성할까요?');
+    await page.getByTestId('confirm-sheet-confirm').click();
+    await seeText(page, '사용 품목 (4)');
+    expect(await page.getByTestId('usage-dept').inputValue()).toBe('정형외과 수술실');
+
+    await s.server.control('POST', '/faults', {
+      method: 'POST',
+      path: '/api/v1/usages',
+      drop_answer: true,
+      times: 1,
+    });
+    const keys: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && /\/api\/v1\/usages$/.test(req.url()))
+        keys.push(req.headers()['idempotency-key']);
+    });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.getByTestId('usage-save').click();
+      await page.getByTestId('usage-save-send').click();
+      if (attempt === 0) await toastSays(page, /서버에 연결할 수 없습니다|알 수 없는 오류/);
+    }
+    await seeText(page, '사용분 상세');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await reports()).toBe(before + 1);
+  },
+);
