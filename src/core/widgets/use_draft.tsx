@@ -66,9 +66,13 @@ export function useDraft<T>({
   const finished = useRef(false);
   const key = useRef<{ key: string; content: string } | null>(null);
   const latest = useRef({ read, restore });
-  latest.current = { read, restore };
   const content = JSON.stringify(value);
   const empty = isEmpty(value);
+  const emptyNow = useRef(empty);
+  useEffect(() => {
+    latest.current = { read, restore };
+    emptyNow.current = empty;
+  });
 
   useEffect(() => {
     if (owner === null) return;
@@ -113,8 +117,6 @@ export function useDraft<T>({
   }, [name, owner, storage]);
 
   // Leaving with content asks first: keep it for later, throw it away, or stay.
-  const emptyNow = useRef(empty);
-  emptyNow.current = empty;
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {

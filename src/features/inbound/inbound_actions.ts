@@ -45,12 +45,16 @@ export class InboundActions {
     await this.api().delete(`/inbounds/${id}/items/${lineId}`);
   }
 
-  /** The planned date goes out as the device's own calendar day, whatever its time zone. */
+  /**
+   * The planned date goes out as the device's own calendar day, whatever its time zone. A draft's
+   * `idempotencyKey` makes a retry after a lost answer give the one ASN.
+   */
   async createAsn(
     lines: readonly AsnLinePayload[],
     memo: string,
     plannedDate: Date,
     warehouseId: number,
+    idempotencyKey?: string,
   ): Promise<string> {
     const body: JsonObject = {
       to_org_id: warehouseId,
@@ -58,7 +62,10 @@ export class InboundActions {
       items: lines,
     };
     if (memo !== '') body.memo = memo;
-    return messageOf(await this.api().post('/inbounds', { body }), '입고 예정이 등록되었습니다.');
+    return messageOf(
+      await this.api().post('/inbounds', { body, idempotencyKey }),
+      '입고 예정이 등록되었습니다.',
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -16,8 +17,9 @@ import { ReturnCreateScreen } from '../return_create_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() },
-  useNavigation: () => ({ canGoBack: () => true }),
+  useNavigation: () => ({ canGoBack: () => true, addListener: () => () => {} }),
 }));
+jest.mock('@/features/auth/auth_controller', () => ({ useCurrentUser: () => ({ id: 3 }) }));
 jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_expo_camera'));
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
@@ -85,6 +87,8 @@ beforeEach(() => {
   jest.spyOn(ScanRepository.prototype, 'parse').mockImplementation(async (code) => answerFor(code));
 });
 afterEach(() => {
+  // a draft one test leaves must not be offered to the next
+  void AsyncStorage.clear();
   now += 100_000;
   jest.useRealTimers();
   cleanup();
@@ -125,7 +129,9 @@ describe('ReturnCreateScreen', () => {
       await screen.findByText('1개 품목 2 EA 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.'),
     ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
-    expect(create.mock.calls).toEqual([[{ warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] }]]);
+    expect(create.mock.calls).toEqual([
+      [{ warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] }, expect.any(String)],
+    ]);
     expect(ok).toHaveBeenLastCalledWith('반납이 등록되었습니다. (RT-1)');
     expect(router.replace).toHaveBeenCalledWith('/returns/12');
   });
@@ -198,7 +204,10 @@ describe('ReturnCreateScreen', () => {
     expect(screen.getAllByText('반납을 등록할까요?')).toHaveLength(1);
     await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
     expect(create.mock.calls).toEqual([
-      [{ warehouse_id: 4, reason: '유통기한 임박', items: [{ product_id: 9, lot_id: 5, qty: 1 }] }],
+      [
+        { warehouse_id: 4, reason: '유통기한 임박', items: [{ product_id: 9, lot_id: 5, qty: 1 }] },
+        expect.any(String),
+      ],
     ]);
     expect(router.back).toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();

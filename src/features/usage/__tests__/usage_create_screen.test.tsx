@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -55,6 +56,8 @@ beforeEach(() => {
   warn = jest.spyOn(feedback, 'toastWarn');
 });
 afterEach(() => {
+  // a draft one test leaves must not be offered to the next
+  void AsyncStorage.clear();
   now += 100_000;
   jest.useRealTimers();
   cleanup();
