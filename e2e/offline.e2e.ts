@@ -34,25 +34,30 @@ async function storedKeys(page: Page): Promise<{ code: string; key: string }[]> 
   });
 }
 
-/** Waits until the status line (a live region) reads exactly `text`; '' once nothing waits. */
+/** Waits until the status line (a live region) reads exactly `text`; '' (or gone) once nothing waits. */
 async function statusReads(page: Page, testId: string, text: string) {
   await page.waitForFunction(
-    (want) => document.querySelector(`[data-testid="${want.id}"]`)?.textContent === want.text,
+    (want) => (document.querySelector(`[data-testid="${want.id}"]`)?.textContent ?? '') === want.text,
     { id: testId, text },
   );
 }
 
 type RawItem = { lot_no: string; qty: number };
 
+/** From the inbound tab, as a person would: the planned list, then the document. */
+async function openInbound(page: Page, id: number) {
+  await page.getByTestId('nav-tab-1').click();
+  await page.getByRole('button', { name: '입고예정', exact: true }).click();
+  await page.getByTestId(`inbound-card-${id}`).click();
+  await page.getByTestId('inbound-header').waitFor();
+}
+
 async function openPlannedInbound(s: AppSession): Promise<{ id: number; items: () => Promise<RawItem[]> }> {
   const list = await s.server.apiAs('warehouse', 'GET', '/inbounds?status=PLANNED');
   const id = list.data.find((r: { from_name: string }) => r.from_name === '대한메디칼(주)').id as number;
   await s.goto('/');
   await signIn(s.page, 'warehouse');
-  await seeText(s.page, '오늘 물류 흐름');
-  await s.goto(`/inbounds/${id}`);
-  await seeText(s.page, '입고 상세');
-  await s.page.getByTestId('inbound-header').waitFor();
+  await openInbound(s.page, id);
   const items = async () =>
     ((await s.server.control('GET', `/inbounds/${id}`)) as { items: RawItem[] }).items.filter((it) =>
       it.lot_no.startsWith('OFF-'),
@@ -92,9 +97,9 @@ journey('receiving by scan: 5 online, 5 offline, sent in order with their keys w
   expect(lines.map((l) => l.qty)).toEqual(Array(10).fill(1));
 });
 
-journey('3 waiting scans outlive a reload and are sent after the session is restored', async (s) => {
+journey('3 waiting scans outlive a reload and a forced sign-out, and are sent after sign-in', async (s) => {
   const { page, context } = s;
-  s.expectProblems(/request failed: POST .*\/inbounds\/\d+\/scan/, /ERR_CONNECTION_FAILED/);
+  s.expectProblems(/request failed: POST .*\/inbounds\/\d+\/scan/, /ERR_CONNECTION_FAILED/, /response 401/);
   const doc = await openPlannedInbound(s);
   // The server cannot be reached, though the browser believes it is online.
   await page.route('**/api/v1/inbounds/*/scan', (route) => route.abort('connectionfailed'));
@@ -108,12 +113,27 @@ journey('3 waiting scans outlive a reload and are sent after the session is rest
   // the app killed and started again on the document
   await page.getByTestId('scan-done').click();
   await page.getByTestId('outbox-pending').getByText('전송 대기 3건').waitFor();
-  await s.goto(`/inbounds/${doc.id}`);
-  await page.getByTestId('inbound-header').waitFor();
+  await s.goto('/');
+  await openInbound(page, doc.id);
   await page.getByTestId('outbox-pending').getByText('전송 대기 3건').waitFor();
   await expectLayoutSound(page, 'inbound detail with waiting scans');
   await expectAccessible(page, 'inbound detail with waiting scans');
   expect(await doc.items()).toEqual([]);
+
+  // signing out names them; a forced sign-out (the session revoked) keeps them for this user
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('nav-tab-3').click();
+  await page.getByTestId('more-sign-out').click();
+  await seeText(page, '전송하지 않은 스캔 3건이 있습니다.');
+  await expectAccessible(page, 'sign-out sheet with waiting scans');
+  await page.getByTestId('confirm-sheet-cancel').click();
+  await s.server.control('POST', '/revoke', { login_id: 'warehouse' });
+  await s.goto('/');
+  await page.getByTestId('login-submit').waitFor();
+  expect(await storedKeys(page)).toHaveLength(3);
+  await signIn(page, 'warehouse');
+  await openInbound(page, doc.id);
+  await page.getByTestId('outbox-pending').getByText('전송 대기 3건').waitFor();
 
   await page.unroute('**/api/v1/inbounds/*/scan');
   // the connection coming back starts the sending at once, rather than at the next retry
@@ -168,11 +188,14 @@ journey(
     const catheter = booked.find((l) => l.gtin === CATHETER_GTIN)!;
     await s.goto('/');
     await signIn(page, 'warehouse2');
-    await seeText(page, '오늘 물류 흐름');
-    await s.goto(`/stocktakes/${id}`);
+    await page.getByTestId('nav-tab-3').click();
+    await page.getByTestId('more-link-/stocktakes').click();
+    await page.getByTestId(`stocktake-card-${id}`).click();
     await page.getByTestId('stocktake-header').waitFor();
 
     await page.getByTestId('stocktake-scan').click();
+    // the scanner page has loaded all it needs before the connection goes
+    await seeText(page, '이 기기는 카메라 스캔을 지원하지 않습니다.');
     await context.setOffline(true);
     for (const code of [`(01)${first.gtin}(10)${first.lot_no}`, CATHETER_GTIN, OTHER_PRODUCT])
       await typeCode(page, code);

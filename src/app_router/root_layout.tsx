@@ -1,6 +1,5 @@
 import '@/features/auth/auth_wiring';
 import '@/features/update/update_wiring';
-import '@/features/scan/scan_outbox_wiring';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
@@ -19,6 +18,7 @@ import { ToastHost } from '@/core/widgets/feedback';
 import { paperIconSettings } from '@/core/widgets/icon';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { useAuthState } from '@/features/auth/auth_controller';
+import { ScanOutboxHost } from '@/features/scan/scan_outbox_host';
 import { ScannerHost } from '@/features/scan/scanner_view';
 import { UpdateGate } from '@/features/update/update_gate';
 
@@ -55,6 +55,7 @@ export function RootLayout() {
               />
             </UpdateGate>
           </PushGate>
+          <ScanOutboxHost />
           <ScannerHost />
           <SheetHost />
           <ToastHost />

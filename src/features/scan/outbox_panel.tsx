@@ -40,7 +40,8 @@ export function OutboxPanel({
   style,
 }: {
   doc: string;
-  onProblem?: (entry: OutboxEntry) => void;
+  /** What a tap on a refused scan does, for those the document can deal with (else undefined). */
+  onProblem?: (entry: OutboxEntry) => (() => void) | undefined;
   style?: StyleProp<ViewStyle>;
 }) {
   const c = useAppColors();
@@ -72,7 +73,7 @@ export function OutboxPanel({
         <View style={styles.problems} testID="outbox-problems">
           <SectionHeader title={`확인 필요 (${problems.length})`} />
           {problems.map((entry) => (
-            <ProblemCard key={entry.key} entry={entry} onTap={onProblem && (() => onProblem(entry))} />
+            <ProblemCard key={entry.key} entry={entry} onTap={onProblem?.(entry)} />
           ))}
         </View>
       ) : null}

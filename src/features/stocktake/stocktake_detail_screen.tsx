@@ -168,11 +168,7 @@ function DetailBody({
   );
 
   /** A queued scan the server could not place without its lot: the choice opens on a tap. */
-  const resolveProblem = useAction(async (entry: OutboxEntry) => {
-    const problem = entry.problem;
-    const choice =
-      problem && lotChoiceOf(new ApiException(problem.message, problem.status, problem.data ?? undefined));
-    if (!choice) return null;
+  const resolveProblem = useAction(async (entry: OutboxEntry, choice: LotChoice) => {
     const lotId = await lotSheet(choice);
     if (lotId === undefined) return null;
     const answer = await stocktakeActionsProvider.scan(st.id, entry.code, lotId);
@@ -182,6 +178,12 @@ function DetailBody({
     void invalidate(stocktakeDetailProvider(st.id));
     return answer.message;
   });
+  const problemAction = (entry: OutboxEntry) => {
+    const problem = entry.problem;
+    const choice =
+      problem && lotChoiceOf(new ApiException(problem.message, problem.status, problem.data ?? undefined));
+    return choice ? () => void resolveProblem.run(entry, choice) : undefined;
+  };
 
   const outboxShown = useOutboxPanelShown(stocktakeOutboxDoc(st.id));
   const filtered = controller.filters.filter !== '' || controller.filters.keyword !== '';
@@ -210,14 +212,7 @@ function DetailBody({
             </View>
           }
           // in the list rather than its header, so a long list of refused scans scrolls on a small phone
-          sortBar={
-            outboxShown && (
-              <OutboxPanel
-                doc={stocktakeOutboxDoc(st.id)}
-                onProblem={(entry) => void resolveProblem.run(entry)}
-              />
-            )
-          }
+          sortBar={outboxShown && <OutboxPanel doc={stocktakeOutboxDoc(st.id)} onProblem={problemAction} />}
           rowBuilder={(row) => (
             <ItemCard row={row} confirmed={confirmed} onEdit={confirmed ? undefined : editCount.run} />
           )}
