@@ -171,9 +171,10 @@ const CATHETER_GTIN = '08806010000038';
 // 체온계 프로브 커버: only WH-001 holds it, so 영남 물류센터's count refuses its bare GTIN
 const OTHER_PRODUCT = '08806010000908';
 
-journey(
-  'a stocktake counted offline: refused scans wait under 확인 필요, a lot choice opens on a tap',
-  async (s) => {
+/** A stocktake counted offline: two scans apply, two wait under 확인 필요, one of them a lot choice. */
+const countOffline =
+  (theme: 'light' | 'dark') =>
+  async (s: AppSession): Promise<void> => {
     const { page, context } = s;
     s.expectProblems(
       /response 409: POST .*\/stocktakes\/\d+\/scan/,
@@ -210,9 +211,9 @@ journey(
     await problems
       .getByText('체온계 프로브 커버: 장부에 없는 제품입니다. Lot 이 포함된 바코드를 스캔해 주세요.')
       .waitFor();
-    await expectLayoutSound(page, 'stocktake with refused scans');
-    await expectAccessible(page, 'stocktake with refused scans');
-    await s.screenshot('offline-stocktake-problems');
+    await expectLayoutSound(page, `stocktake with refused scans (${theme})`);
+    await expectAccessible(page, `stocktake with refused scans (${theme})`);
+    await s.screenshot(`offline-stocktake-problems-${theme}`);
     const counted = new Map((await lines()).map((l) => [l.id, l.counted_qty]));
     expect([counted.get(first.id), counted.get(second.id), counted.get(catheter.id)]).toEqual([1, 1, null]);
 
@@ -221,7 +222,15 @@ journey(
     await toastSays(page, new RegExp(`Lot ${catheter.lot_no} 실사 1`));
     await problems.getByText('확인 필요 (1)').waitFor();
     expect((await lines()).find((l) => l.id === catheter.id)?.counted_qty).toBe(1);
-  },
+  };
+
+journey(
+  'a stocktake counted offline: refused scans wait under 확인 필요, a lot choice opens on a tap',
+  countOffline('light'),
+);
+journeys('offline-dark', { colorScheme: 'dark' })(
+  'the refused scans of a stocktake in dark',
+  countOffline('dark'),
 );
 
 journey(
