@@ -12,3 +12,7 @@ jest.mock('expo-font', () => ({
 }));
 // Component tests wait for what they expect; on a busy machine an answer can take over a second.
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
+// NetInfo's native module does not exist under Jest; its own mock reports a connected phone.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

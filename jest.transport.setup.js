@@ -5,3 +5,7 @@ jest.mock('react-native', () => ({ Platform: { OS: 'android', select: (o) => o.a
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// NetInfo's native module does not exist here either; its mock reports a connected phone.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

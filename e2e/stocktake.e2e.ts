@@ -227,60 +227,65 @@ journey('warehouse, whose stocktake is still open, is refused and keeps the sele
   await seeText(page, '실사 시작');
 });
 
-journey('a dropped scan, a failed save and a failed confirmation change nothing', async (s) => {
-  const { page } = s;
-  s.expectProblems(
-    /request failed: POST .*\/stocktakes\/\d+\/scan/,
-    /console: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET) .*\/stocktakes\/\d+\/scan/,
-    /response 500: PATCH .*\/stocktakes\/\d+\/items\/\d+/,
-    /response 500: POST .*\/stocktakes\/\d+\/confirm/,
-  );
-  const raw = await openStartedStocktake(s);
-  const [first, second] = raw.items;
+journey(
+  'a dropped scan waits and counts once sent; a failed save and confirmation change nothing',
+  async (s) => {
+    const { page } = s;
+    s.expectProblems(
+      /request failed: POST .*\/stocktakes\/\d+\/scan/,
+      /console: Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET) .*\/stocktakes\/\d+\/scan/,
+      /response 500: PATCH .*\/stocktakes\/\d+\/items\/\d+/,
+      /response 500: POST .*\/stocktakes\/\d+\/confirm/,
+    );
+    const raw = await openStartedStocktake(s);
+    const [first, second] = raw.items;
 
-  // dropped until cleared: the browser silently retries a POST once on a reused connection
-  await s.server.control('POST', '/faults', { path: '/api/v1/stocktakes/*/scan', drop: true });
-  await page.getByTestId('stocktake-scan').click();
-  await typeCode(page, codeOf(first));
-  await toastSays(page, '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.');
-  await s.server.control('DELETE', '/faults');
-  await typeCode(page, codeOf(second));
-  await toastSays(page, `${second.product_name} · Lot ${second.lot_no} 실사 1EA`);
-  await page.getByTestId('scan-done').click();
-  await page.getByTestId('stocktake-progress-count').getByText(`1 / ${raw.items.length}`).waitFor();
-  expect(await countedOf(page, second.id)).toBe('1 EA');
+    // dropped until cleared: the browser silently retries a POST once on a reused connection
+    await s.server.control('POST', '/faults', { path: '/api/v1/stocktakes/*/scan', drop: true });
+    await page.getByTestId('stocktake-scan').click();
+    await typeCode(page, codeOf(first));
+    await toastSays(page, '연결되지 않아 스캔을 저장했습니다. 연결되면 전송됩니다.');
+    await s.server.control('DELETE', '/faults');
+    // the second goes behind the waiting first; both are sent, in order, at the next retry
+    await typeCode(page, codeOf(second));
+    await toastSays(page, `${second.product_name} · Lot ${second.lot_no} 실사 1EA`);
+    await page.getByTestId('scan-done').click();
+    await page.getByTestId('stocktake-progress-count').getByText(`2 / ${raw.items.length}`).waitFor();
+    expect(await countedOf(page, first.id)).toBe('1 EA');
+    expect(await countedOf(page, second.id)).toBe('1 EA');
 
-  await s.server.control('POST', '/faults', {
-    method: 'PATCH',
-    path: '/api/v1/stocktakes/*/items/*',
-    status: 500,
-    body: 'html',
-    times: 1,
-  });
-  await reveal(page, second.id);
-  await itemCard(page, second.id).click();
-  await page.getByTestId('stocktake-count-input').fill('7');
-  await page.getByTestId('stocktake-count-save').click();
-  await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
-  expect(await countedOf(page, second.id)).toBe('1 EA');
+    await s.server.control('POST', '/faults', {
+      method: 'PATCH',
+      path: '/api/v1/stocktakes/*/items/*',
+      status: 500,
+      body: 'html',
+      times: 1,
+    });
+    await reveal(page, second.id);
+    await itemCard(page, second.id).click();
+    await page.getByTestId('stocktake-count-input').fill('7');
+    await page.getByTestId('stocktake-count-save').click();
+    await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+    expect(await countedOf(page, second.id)).toBe('1 EA');
 
-  await s.server.control('POST', '/faults', {
-    method: 'POST',
-    path: '/api/v1/stocktakes/*/confirm',
-    status: 500,
-    body: 'html',
-  });
-  const before = await stockByLot(s, raw.items);
-  await page.getByTestId('stocktake-action-0').click();
-  await page.getByTestId('confirm-sheet-confirm').click();
-  await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
-  await page.getByTestId('stocktake-header').getByText('실사중', { exact: true }).waitFor();
-  await page.getByTestId('stocktake-scan').waitFor();
-  const after = await rawOf(s, raw.stocktake.id);
-  expect(after.stocktake.status).toBe('COUNTING');
-  expect(after.items.find((l) => l.id === second.id)!.counted_qty).toBe(1);
-  expect(await stockByLot(s, raw.items)).toEqual(before);
-});
+    await s.server.control('POST', '/faults', {
+      method: 'POST',
+      path: '/api/v1/stocktakes/*/confirm',
+      status: 500,
+      body: 'html',
+    });
+    const before = await stockByLot(s, raw.items);
+    await page.getByTestId('stocktake-action-0').click();
+    await page.getByTestId('confirm-sheet-confirm').click();
+    await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+    await page.getByTestId('stocktake-header').getByText('실사중', { exact: true }).waitFor();
+    await page.getByTestId('stocktake-scan').waitFor();
+    const after = await rawOf(s, raw.stocktake.id);
+    expect(after.stocktake.status).toBe('COUNTING');
+    expect(after.items.find((l) => l.id === second.id)!.counted_qty).toBe(1);
+    expect(await stockByLot(s, raw.items)).toEqual(before);
+  },
+);
 
 journey('the stocktake pages in dark', async (s) => {
   const { page } = s;

@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './db/database.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { HttpError } from './http/errors.ts';
 import { FaultTable } from './http/faults.ts';
+import { idempotentWrites } from './http/idempotency.ts';
 import { type BodyAllowance, limitBodies } from './http/input.ts';
 import { loggedPath, requestLog } from './http/request_log.ts';
 import { securityHeaders } from './http/security.ts';
@@ -72,9 +73,9 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
     app.use(
       cors({
         origin: (origin) => origin,
-        allowHeaders: ['Authorization', 'Content-Type', 'Range'],
+        allowHeaders: ['Authorization', 'Content-Type', 'Range', 'Idempotency-Key'],
         allowMethods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-        exposeHeaders: ['Content-Length', 'Content-Range'],
+        exposeHeaders: ['Content-Length', 'Content-Range', 'Idempotent-Replayed'],
       }),
     );
     app.use(`${API}/*`, faults.middleware());
@@ -93,6 +94,7 @@ export function createApp(overrides: Partial<ServerOptions> = {}): App {
   const api = new Hono<AppEnv>();
   api.use(limitBodies(UPLOADS));
   api.use(requireSession(db, PUBLIC_PATHS));
+  api.use(idempotentWrites(db));
   api.route('/auth', authRoutes(db, options.tokenTtlSeconds, signInLimiter));
   api.route('/', catalogRoutes(db));
   api.route('/inbounds', inboundRoutes(db));

@@ -18,6 +18,7 @@ import { ToastHost } from '@/core/widgets/feedback';
 import { paperIconSettings } from '@/core/widgets/icon';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { useAuthState } from '@/features/auth/auth_controller';
+import { ScanOutboxHost } from '@/features/scan/scan_outbox_host';
 import { ScannerHost } from '@/features/scan/scanner_view';
 import { UpdateGate } from '@/features/update/update_gate';
 
@@ -54,6 +55,7 @@ export function RootLayout() {
               />
             </UpdateGate>
           </PushGate>
+          <ScanOutboxHost />
           <ScannerHost />
           <SheetHost />
           <ToastHost />

@@ -390,6 +390,22 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE app_builds ADD COLUMN retired_at TEXT;
   `,
+  // A keyed write's record (http/idempotency.ts): status and answer stay null while it runs.
+  `
+  CREATE TABLE IF NOT EXISTS idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    status INTEGER,
+    answer TEXT,
+    content_type TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -14,6 +14,7 @@ import { TokenStore } from '@/core/storage/token_store';
 import { isJsonObject, type JsonObject } from '@/core/utils/json_reader';
 
 import { ApiException } from './api_exception';
+import { takeIdempotencyKey } from './idempotency_key';
 import { resetServerCache } from './query_client';
 import { appendFilePart } from './upload_part';
 
@@ -29,13 +30,25 @@ type Transfer = {
   onDownloadProgress: (event: AxiosProgressEvent) => void;
 };
 
-export type UploadOptions = {
+// --- Idempotency keys: every write carries one (see idempotency_key.ts). ---
+export type WriteOptions = {
+  signal?: AbortSignal;
+  /** The key of a retried action; without it the write takes the running action's or a fresh one. */
+  idempotencyKey?: string;
+};
+
+/** Read when the write begins, before any await, so an action's key reaches its own write. */
+function writeHeaders(options: WriteOptions): Record<string, string> {
+  return { 'Idempotency-Key': options.idempotencyKey ?? takeIdempotencyKey() };
+}
+// --- end of idempotency keys ---
+
+export type UploadOptions = WriteOptions & {
   bytes?: Uint8Array;
   filePath?: string;
   fields?: Params;
   /** Bytes sent so far and the form's total size (-1 when the platform cannot tell). */
   onProgress?: (sent: number, total: number) => void;
-  signal?: AbortSignal;
 };
 
 /** The one way the app talks to its server: JSON objects in, JSON objects or an ApiException out. */
@@ -69,16 +82,25 @@ export class ApiClient {
     return this._guard(options.signal, (transfer) => this.http.get(this._url(path), { params, ...transfer }));
   }
 
-  post(path: string, options: { body?: unknown; signal?: AbortSignal } = {}): Promise<JsonObject> {
-    return this._guard(options.signal, (transfer) => this.http.post(this._url(path), options.body, transfer));
+  post(path: string, options: { body?: unknown } & WriteOptions = {}): Promise<JsonObject> {
+    const headers = writeHeaders(options);
+    return this._guard(options.signal, (transfer) =>
+      this.http.post(this._url(path), options.body, { ...transfer, headers }),
+    );
   }
 
-  patch(path: string, body: unknown, options: { signal?: AbortSignal } = {}): Promise<JsonObject> {
-    return this._guard(options.signal, (transfer) => this.http.patch(this._url(path), body, transfer));
+  patch(path: string, body: unknown, options: WriteOptions = {}): Promise<JsonObject> {
+    const headers = writeHeaders(options);
+    return this._guard(options.signal, (transfer) =>
+      this.http.patch(this._url(path), body, { ...transfer, headers }),
+    );
   }
 
-  delete(path: string, options: { signal?: AbortSignal } = {}): Promise<JsonObject> {
-    return this._guard(options.signal, (transfer) => this.http.delete(this._url(path), transfer));
+  delete(path: string, options: WriteOptions = {}): Promise<JsonObject> {
+    const headers = writeHeaders(options);
+    return this._guard(options.signal, (transfer) =>
+      this.http.delete(this._url(path), { ...transfer, headers }),
+    );
   }
 
   async upload(
@@ -88,6 +110,7 @@ export class ApiClient {
     options: UploadOptions = {},
   ): Promise<JsonObject> {
     const { bytes, filePath, fields, onProgress, signal } = options;
+    const headers = writeHeaders(options);
     const form = new FormData();
     if (fields) {
       for (const [name, value] of Object.entries(this._clean(fields))) form.append(name, String(value));
@@ -96,6 +119,7 @@ export class ApiClient {
     return this._guard(signal, (transfer) =>
       this.http.post(this._url(path), form, {
         ...transfer,
+        headers,
         onUploadProgress: (event) => {
           transfer.onUploadProgress(event);
           onProgress?.(event.loaded, event.total ?? -1);

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isUnanswered, newIdempotencyKey, withIdempotencyKey } from '@/core/network/idempotency_key';
+
 import { toastError, toastOk } from './feedback';
 
 /** A function telling whether the component that called the hook is still mounted. */
@@ -29,6 +31,9 @@ export type ActionHandle<A extends unknown[]> = { run: (...args: A) => Promise<v
  * With `confirm`, the flow first asks (typically `confirmSheet` or `reasonSheet`): the screen is
  * not busy while the sheet is open, a "no" ends the flow quietly, and `fn` receives the answer
  * (e.g. the typed reason) after its own arguments.
+ *
+ * The write `fn` sends carries an idempotency key; after a failure without an answer, running
+ * again with the same arguments is a retry and sends the same key, so the server applies it once.
  */
 export function useAction<A extends unknown[]>(fn: (...args: A) => ActionResult): ActionHandle<A>;
 export function useAction<A extends unknown[], R>(
@@ -42,6 +47,7 @@ export function useAction<A extends unknown[], R>(
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const latest = useRef({ fn, confirm: options?.confirm });
+  const retry = useRef<{ key: string; args: string } | null>(null);
   const mounted = useMounted();
   useEffect(() => {
     latest.current = { fn, confirm: options?.confirm };
@@ -60,8 +66,17 @@ export function useAction<A extends unknown[], R>(
           callArgs = [...args, answer as Exclude<R, Refusal>];
         }
         setBusy(true);
-        const text = await act(...callArgs);
-        if (mounted() && text) toastOk(text);
+        const sameArgs = argsKey(callArgs);
+        const key = retry.current?.args === sameArgs ? retry.current.key : newIdempotencyKey();
+        retry.current = { key, args: sameArgs };
+        try {
+          const text = await withIdempotencyKey(key, () => act(...callArgs));
+          retry.current = null;
+          if (mounted() && text) toastOk(text);
+        } catch (error) {
+          if (!isUnanswered(error)) retry.current = null;
+          throw error;
+        }
       } catch (error) {
         if (mounted()) toastError(error);
       } finally {
@@ -72,4 +87,13 @@ export function useAction<A extends unknown[], R>(
     [mounted],
   );
   return { run, busy };
+}
+
+/** Arguments that cannot be written out (a cycle) never match, so their retry gets a new key. */
+function argsKey(args: unknown[]): string {
+  try {
+    return JSON.stringify(args);
+  } catch {
+    return newIdempotencyKey();
+  }
 }

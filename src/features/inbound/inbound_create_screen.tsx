@@ -22,6 +22,10 @@ import { qtySheet } from '@/core/widgets/qty_sheet';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { useDraft } from '@/core/widgets/use_draft';
+import { isJsonObject } from '@/core/utils/json_reader';
+import { localDay, parseLocalDay } from '@/core/utils/local_day';
+import { useCurrentUser } from '@/features/auth/auth_controller';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
 import {
@@ -36,6 +40,29 @@ import { inboundListProvider } from './inbound_providers';
 import { now } from '@/core/utils/clock';
 
 const MEMO_MAX = 255;
+
+type AsnDraft = { lines: readonly AsnLine[]; memo: string; plannedDate: string; warehouse: OrgOption | null };
+
+/** A kept draft as written by this screen; anything else is not offered back. */
+function asnDraftFromJson(value: unknown): AsnDraft | null {
+  if (!isJsonObject(value) || !Array.isArray(value.lines)) return null;
+  if (typeof value.memo !== 'string' || typeof value.plannedDate !== 'string') return null;
+  const lines = value.lines.filter(
+    (l): l is AsnLine =>
+      isJsonObject(l) &&
+      isJsonObject(l.product) &&
+      typeof l.product.id === 'number' &&
+      typeof l.lotNo === 'string' &&
+      typeof l.qty === 'number',
+  );
+  if (lines.length !== value.lines.length) return null;
+  const w = value.warehouse;
+  const warehouse =
+    isJsonObject(w) && typeof w.id === 'number' && typeof w.name === 'string' && typeof w.code === 'string'
+      ? { id: w.id, name: w.name, code: w.code }
+      : null;
+  return { lines, memo: value.memo, plannedDate: value.plannedDate, warehouse };
+}
 
 export function AsnCreateScreen() {
   const c = useAppColors();
@@ -53,6 +80,20 @@ export function AsnCreateScreen() {
     linesRef.current = next;
     setLinesState(next);
   };
+
+  const draft = useDraft({
+    name: 'asn_create',
+    owner: useCurrentUser()?.id ?? null,
+    value: { lines, memo, plannedDate: localDay(plannedDate), warehouse: picked },
+    isEmpty: (d) => d.lines.length === 0 && d.memo.trim() === '',
+    read: asnDraftFromJson,
+    restore: (d) => {
+      setLines(d.lines);
+      setMemo(d.memo);
+      setPlannedDate(parseLocalDay(d.plannedDate, dateBounds) ?? addDays(now(), 1));
+      setWarehouse(d.warehouse);
+    },
+  });
 
   // with a single warehouse to choose from, it is the choice
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
@@ -95,7 +136,9 @@ export function AsnCreateScreen() {
       memo.trim(),
       plannedDate,
       warehouse.id,
+      draft.submitKey(String(warehouse.id)),
     );
+    await draft.finish();
     void invalidate(inboundListProvider);
     if (!mounted()) return;
     toastOk(message);

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '@/core/network/invalidate';
@@ -11,13 +12,15 @@ import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, InfoRow, SectionHeader, NumberTitle } from '@/core/widgets/cards';
-import { confirmSheet } from '@/core/widgets/feedback';
+import { confirmSheet, toastOk } from '@/core/widgets/feedback';
 import { LineQty } from '@/core/widgets/line_qty';
 import { SkeletonList } from '@/core/widgets/paged';
 import { qtySheet } from '@/core/widgets/qty_sheet';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { useAction } from '@/core/widgets/use_action';
 import { RefreshableScrollView } from '@/core/widgets/web_reload';
+import { OutboxOverlayStatus, OutboxPanel } from '@/features/scan/outbox_panel';
+import { QUEUED_MESSAGE, scanOutboxProvider } from '@/features/scan/scan_outbox';
 import {
   openContinuousScanner,
   useHardwareScanOwner,
@@ -31,7 +34,7 @@ import {
   type InboundDetail,
   type InboundItem,
 } from './inbound_models';
-import { inboundActionsProvider } from './inbound_actions';
+import { inboundActionsProvider, inboundOutboxDoc } from './inbound_actions';
 import { inboundDetailProvider, inboundListProvider } from './inbound_providers';
 import { Icon } from '@/core/widgets/icon';
 
@@ -103,11 +106,13 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
   const showActions = !confirmed && doc.status !== 'CANCELED';
   const fullyScanned = isFullyScanned(doc);
   useHardwareScanOwner(showActions ? receivingScanner(doc) : null);
+  useSentScans(doc.id);
 
   return (
     <View style={styles.fill}>
       <RefreshableScrollView onRefresh={onRefresh} contentContainerStyle={styles.content}>
         <HeaderCard doc={doc} />
+        <OutboxPanel doc={inboundOutboxDoc(doc.id)} />
         {!confirmed && lines > 0 ? <ProgressCard scanned={scannedCount(doc)} lines={lines} /> : null}
         <SectionHeader title={`입고 명세 (${lines})`} />
         {lines === 0 ? (
@@ -162,8 +167,9 @@ function DetailBody({ doc, onRefresh }: { doc: InboundDetail; onRefresh: () => v
 
 /**
  * Continuous receiving against the document: every scan receives one unit and its answer becomes
- * the overlay's last message. The detail is read again once the page closes (and after each
- * hardware read taken with the page closed).
+ * the overlay's last message. A scan that finds no connection waits in the outbox and the
+ * scanner goes on. The detail is read again once the page closes (and after each hardware read
+ * taken with the page closed).
  */
 function receivingScanner(doc: InboundDetail): ContinuousScannerOptions {
   const messages: string[] = [];
@@ -172,6 +178,7 @@ function receivingScanner(doc: InboundDetail): ContinuousScannerOptions {
     hint: '품목 바코드를 연속으로 스캔하세요',
     onCode: async (code, { fromCamera }) => {
       const answer = await inboundActionsProvider.scan(doc.id, code);
+      if (answer === null) return { tone: 'warn', message: QUEUED_MESSAGE };
       messages.push(answer.message);
       // a typed code is a deliberate entry: only the camera path warns about unplanned items
       const warn = fromCamera && answer.unplanned;
@@ -182,9 +189,22 @@ function receivingScanner(doc: InboundDetail): ContinuousScannerOptions {
       headline: `스캔 ${messages.length}건`,
       detail: messages.length > 0 ? messages[messages.length - 1] : null,
       detailLines: 2,
+      status: <OutboxOverlayStatus doc={inboundOutboxDoc(doc.id)} />,
     }),
     onClosed: () => void invalidate(inboundDetailProvider(doc.id)),
   };
+}
+
+/** Queued scans sent later count as they are answered: the lines are read again, the answer shown. */
+function useSentScans(id: number) {
+  useEffect(
+    () =>
+      scanOutboxProvider.onAnswer(inboundOutboxDoc(id), (answer) => {
+        toastOk(inboundActionsProvider.scanAnswerOf(answer).message);
+        void invalidate(inboundDetailProvider(id));
+      }),
+    [id],
+  );
 }
 
 function HeaderCard({ doc }: { doc: InboundDetail }) {

@@ -21,8 +21,9 @@ export class ReturnActions {
     return messageOf(answer, '처리되었습니다.');
   }
 
-  async create(body: JsonObject): Promise<ReturnCreated> {
-    const answer = await this.api().post('/returns', { body });
+  /** A draft's `idempotencyKey` makes a retry after a lost answer give the one return. */
+  async create(body: JsonObject, idempotencyKey?: string): Promise<ReturnCreated> {
+    const answer = await this.api().post('/returns', { body, idempotencyKey });
     // The return is registered by now: an odd id only means there is no detail to open.
     const id = typeof answer.id === 'number' && Number.isFinite(answer.id) ? Math.trunc(answer.id) : null;
     return { message: messageOf(answer, '반납이 등록되었습니다.'), id };

@@ -21,6 +21,9 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { useDraft } from '@/core/widgets/use_draft';
+import { isJsonObject } from '@/core/utils/json_reader';
+import { useCurrentUser } from '@/features/auth/auth_controller';
 import { Icon } from '@/core/widgets/icon';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
 import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
@@ -46,6 +49,29 @@ import { AppIconButton } from '@/core/widgets/icon_button';
 
 const REASON_MAX = 255;
 
+type ReturnDraft = { lines: readonly ReturnLine[]; reason: string; warehouse: OrgOption | null };
+
+/** A kept draft as written by this screen; anything else is not offered back. */
+function returnDraftFromJson(value: unknown): ReturnDraft | null {
+  if (!isJsonObject(value) || !Array.isArray(value.lines) || typeof value.reason !== 'string') return null;
+  const lines = value.lines.filter(
+    (l): l is ReturnLine =>
+      isJsonObject(l) &&
+      isJsonObject(l.product) &&
+      isJsonObject(l.lot) &&
+      typeof l.product.id === 'number' &&
+      typeof l.lot.id === 'number' &&
+      typeof l.qty === 'number',
+  );
+  if (lines.length !== value.lines.length) return null;
+  const w = value.warehouse;
+  const warehouse =
+    isJsonObject(w) && typeof w.id === 'number' && typeof w.name === 'string' && typeof w.code === 'string'
+      ? { id: w.id, name: w.name, code: w.code }
+      : null;
+  return { lines, reason: value.reason, warehouse };
+}
+
 export function ReturnCreateScreen() {
   const c = useAppColors();
   const t = useTextStyles();
@@ -63,6 +89,19 @@ export function ReturnCreateScreen() {
     linesRef.current = next;
     setLinesState(next);
   };
+
+  const draft = useDraft({
+    name: 'return_create',
+    owner: useCurrentUser()?.id ?? null,
+    value: { lines, reason, warehouse: picked },
+    isEmpty: (d) => d.lines.length === 0 && d.reason.trim() === '',
+    read: returnDraftFromJson,
+    restore: (d) => {
+      setLines(d.lines);
+      setReason(d.reason);
+      setWarehouse(d.warehouse);
+    },
+  });
 
   // with a single warehouse to choose from, it is the choice
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
@@ -105,7 +144,9 @@ export function ReturnCreateScreen() {
       if (warehouse === null || linesRef.current.length === 0) return;
       const created = await returnActionsProvider.create(
         returnCreateBody(warehouse.id, reason, linesRef.current),
+        draft.submitKey(String(warehouse.id)),
       );
+      await draft.finish();
       void invalidate(returnListProvider);
       if (!mounted()) return;
       toastOk(created.message);

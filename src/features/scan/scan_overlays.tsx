@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/core/theme/app_text';
@@ -18,6 +18,8 @@ export type ScanSummary = {
   /** The second line, e.g. the last line added or the last answer. */
   detail?: string | null;
   detailLines?: number;
+  /** Under the lines: e.g. the scans still waiting to be sent (`OutboxOverlayStatus`). */
+  status?: ReactNode;
 };
 
 type ContinuousOverlayProps = ScanSummary & {
@@ -33,6 +35,7 @@ export function ContinuousScanOverlay({
   trailingAlert = false,
   detail,
   detailLines = 1,
+  status,
   onManualCode,
   onDone,
 }: ContinuousOverlayProps) {
@@ -49,6 +52,7 @@ export function ContinuousScanOverlay({
           {detail}
         </AppText>
       ) : null}
+      {status}
       {onManualCode || onDone ? <SummaryButtons onManualCode={onManualCode} onDone={onDone} /> : null}
     </View>
   );

@@ -1,6 +1,7 @@
 import { apiClient, type ApiClient } from '@/core/network/api_client';
 import { movingStock } from '@/core/network/stock_moved';
 import { messageOf, readObject, type JsonObject } from '@/core/utils/json_reader';
+import { scanOutboxProvider, type ScanRequest } from '@/features/scan/scan_outbox';
 
 import {
   stocktakeItemRowFromJson,
@@ -8,6 +9,9 @@ import {
   type StocktakeItemRow,
   type StocktakeProgress,
 } from './stocktake_models';
+
+/** Where a stocktake's queued scans are filed in the scan outbox. */
+export const stocktakeOutboxDoc = (id: number) => `stocktake:${id}`;
 
 export type StartAnswer = Readonly<{ id: number | null; message: string }>;
 
@@ -26,11 +30,22 @@ export class StocktakeActions {
     return { id: readObject(answer).optInt('id'), message: messageOf(answer, '실사를 시작했습니다.') };
   }
 
-  /** One scanned unit; `lotId` only on the second attempt, after the user chose the lot. */
-  async scan(id: number, code: string, lotId?: number): Promise<ScanAnswer> {
+  /**
+   * One scanned unit; `lotId` only on the second attempt, after the user chose the lot. Null when
+   * the scan found no connection and waits in the scan outbox.
+   */
+  async scan(id: number, code: string, lotId?: number): Promise<ScanAnswer | null> {
+    const sent = await scanOutboxProvider.send(this.scanRequest(id, code, lotId), this.api());
+    return 'answer' in sent ? this.scanAnswerOf(sent.answer) : null;
+  }
+
+  private scanRequest(id: number, code: string, lotId?: number): ScanRequest {
     const body: JsonObject = { scan: code };
     if (lotId !== undefined) body.lot_id = lotId;
-    const answer = await this.api().post(`/stocktakes/${id}/scan`, { body });
+    return { doc: stocktakeOutboxDoc(id), path: `/stocktakes/${id}/scan`, body, code };
+  }
+
+  scanAnswerOf(answer: JsonObject): ScanAnswer {
     const j = readObject(answer);
     return {
       message: messageOf(answer, '카운트했습니다.'),

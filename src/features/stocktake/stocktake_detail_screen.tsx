@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -13,7 +13,8 @@ import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, InfoRow, nativeOnly, NumberTitle } from '@/core/widgets/cards';
-import { confirmSheet } from '@/core/widgets/feedback';
+import { confirmSheet, toastOk } from '@/core/widgets/feedback';
+import { ApiException } from '@/core/network/api_exception';
 import { FilterChipsRow, type FilterOption } from '@/core/widgets/filter_chips';
 import { PagedListView, SkeletonList, usePaged, type PagedState } from '@/core/widgets/paged';
 import { SearchBarField } from '@/core/widgets/search_bar';
@@ -22,6 +23,8 @@ import { ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction } from '@/core/widgets/use_action';
 import { Icon } from '@/core/widgets/icon';
+import { OutboxOverlayStatus, OutboxPanel, useOutboxPanelShown } from '@/features/scan/outbox_panel';
+import { QUEUED_MESSAGE, scanOutboxProvider, type OutboxEntry } from '@/features/scan/scan_outbox';
 import {
   openContinuousScanner,
   useHardwareScanOwner,
@@ -30,7 +33,7 @@ import {
   type ScanFeedback,
 } from '@/features/scan/scanner_view';
 
-import { stocktakeActionsProvider, type ScanAnswer } from './stocktake_actions';
+import { stocktakeActionsProvider, stocktakeOutboxDoc, type ScanAnswer } from './stocktake_actions';
 import {
   confirmPrompt,
   hasDiff,
@@ -137,7 +140,10 @@ function DetailBody({
     title: '실사 카운트',
     hint: '선반의 제품을 하나씩 스캔하세요',
     onCode: countingHandler(st.id, controller, liveProgress, inFlight.current),
-    summary: () => scanSummaryOf(liveProgress.current),
+    summary: () => ({
+      ...scanSummaryOf(liveProgress.current),
+      status: <OutboxOverlayStatus doc={stocktakeOutboxDoc(st.id)} />,
+    }),
     onClosed: () => {
       // the lines are read only once every scan sent has been answered, so none is missing
       void Promise.allSettled([...inFlight.current]).then(onRefreshAll);
@@ -147,6 +153,39 @@ function DetailBody({
   // a hardware scanner's reads count here while the scanner page is closed
   useHardwareScanOwner(confirmed ? null : scannerOptions);
 
+  // Queued scans sent later count as the scan would have: the line and the progress follow.
+  useEffect(
+    () =>
+      scanOutboxProvider.onAnswer(stocktakeOutboxDoc(st.id), (raw) => {
+        const answer = stocktakeActionsProvider.scanAnswerOf(raw);
+        if (answer.item) controller.patch(answer.item);
+        if (answer.progress) liveProgress.current = answer.progress;
+        toastOk(answer.message);
+        if (!scanOutboxProvider.state.entries.some((e) => e.doc === stocktakeOutboxDoc(st.id)))
+          void invalidate(stocktakeDetailProvider(st.id));
+      }),
+    [st.id, controller],
+  );
+
+  /** A queued scan the server could not place without its lot: the choice opens on a tap. */
+  const resolveProblem = useAction(async (entry: OutboxEntry, choice: LotChoice) => {
+    const lotId = await lotSheet(choice);
+    if (lotId === undefined) return null;
+    const answer = await stocktakeActionsProvider.scan(st.id, entry.code, lotId);
+    await scanOutboxProvider.dismiss(entry.key);
+    if (answer === null) return QUEUED_MESSAGE;
+    if (answer.item) controller.patch(answer.item);
+    void invalidate(stocktakeDetailProvider(st.id));
+    return answer.message;
+  });
+  const problemAction = (entry: OutboxEntry) => {
+    const problem = entry.problem;
+    const choice =
+      problem && lotChoiceOf(new ApiException(problem.message, problem.status, problem.data ?? undefined));
+    return choice ? () => void resolveProblem.run(entry, choice) : undefined;
+  };
+
+  const outboxShown = useOutboxPanelShown(stocktakeOutboxDoc(st.id));
   const filtered = controller.filters.filter !== '' || controller.filters.keyword !== '';
   return (
     <View style={styles.fill}>
@@ -172,6 +211,8 @@ function DetailBody({
               />
             </View>
           }
+          // in the list rather than its header, so a long list of refused scans scrolls on a small phone
+          sortBar={outboxShown && <OutboxPanel doc={stocktakeOutboxDoc(st.id)} onProblem={problemAction} />}
           rowBuilder={(row) => (
             <ItemCard row={row} confirmed={confirmed} onEdit={confirmed ? undefined : editCount.run} />
           )}
@@ -231,7 +272,8 @@ function countingHandler(
 ): (code: string, scan: ScanContext) => Promise<ScanFeedback> {
   let choosingLot = false;
 
-  const send = (code: string, lotId?: number): Promise<ScanAnswer> => {
+  /** The answer, or null when the scan was kept in the outbox to be sent later. */
+  const send = (code: string, lotId?: number): Promise<ScanAnswer | null> => {
     const request = stocktakeActionsProvider.scan(id, code, lotId);
     inFlight.add(request);
     const done = () => inFlight.delete(request);
@@ -240,7 +282,7 @@ function countingHandler(
   };
 
   return async (code, { isOpen, ask }) => {
-    let answer: ScanAnswer;
+    let answer: ScanAnswer | null;
     try {
       answer = await send(code);
     } catch (error) {
@@ -262,6 +304,7 @@ function countingHandler(
       if (lotId === undefined) return null;
       answer = await send(code, lotId);
     }
+    if (answer === null) return { tone: 'warn', message: QUEUED_MESSAGE };
     if (!isOpen()) return null;
     const { item } = answer;
     // The lines lie under the scanner page: the overlay is drawn first, the hidden row just after.

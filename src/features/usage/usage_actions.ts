@@ -18,10 +18,19 @@ export type BulkApproval = Readonly<{
 export class UsageActions {
   constructor(private readonly api: () => ApiClient = apiClient) {}
 
-  /** The day of use goes out as the device's own calendar day, whatever its time zone. */
-  async create(items: readonly UsageLinePayload[], submit: boolean, usageDate: Date): Promise<CreatedUsage> {
+  /**
+   * The day of use goes out as the device's own calendar day, whatever its time zone. A draft's
+   * `idempotencyKey` makes a retry after a lost answer give the one report.
+   */
+  async create(
+    items: readonly UsageLinePayload[],
+    submit: boolean,
+    usageDate: Date,
+    idempotencyKey?: string,
+  ): Promise<CreatedUsage> {
     const answer = await this.api().post('/usages', {
       body: { usage_date: localDay(usageDate), submit, items },
+      idempotencyKey,
     });
     const j = readObject(answer);
     return {

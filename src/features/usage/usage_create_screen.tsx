@@ -6,6 +6,7 @@ import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
+import { isJsonObject } from '@/core/utils/json_reader';
 import { haptic } from '@/core/utils/haptics';
 import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
@@ -20,6 +21,9 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
+import { useDraft } from '@/core/widgets/use_draft';
+import { localDay, parseLocalDay } from '@/core/utils/local_day';
+import { useCurrentUser } from '@/features/auth/auth_controller';
 import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
 import {
@@ -118,6 +122,18 @@ export function UsageCreateScreen() {
   const [usageDate, setUsageDate] = useState(() => now());
   const [bounds] = useState(() => usageDateBounds());
   const total = usageTotal(lines);
+  const draft = useDraft({
+    name: 'usage_create',
+    owner: useCurrentUser()?.id ?? null,
+    value: { lines, dept, usageDate: localDay(usageDate) },
+    isEmpty: (d) => d.lines.length === 0 && d.dept.trim() === '',
+    read: usageDraftFromJson,
+    restore: (d) => {
+      setLines(d.lines);
+      setDept(d.dept);
+      setUsageDate(parseLocalDay(d.usageDate, bounds) ?? now());
+    },
+  });
 
   const scannerOptions = (): ContinuousScannerOptions => {
     // One lot sheet at a time: an answer that needs a choice while one is open is dropped, or a
@@ -166,7 +182,9 @@ export function UsageCreateScreen() {
         linesRef.current.map(usageLinePayload),
         choice === 'send',
         usageDate,
+        draft.submitKey(choice),
       );
+      await draft.finish();
       void invalidate(usageListProvider);
       if (!mounted()) return;
       toastOk(created.message);
@@ -268,6 +286,25 @@ export function UsageCreateScreen() {
       </BottomActionBar>
     </AppScaffold>
   );
+}
+
+type UsageDraft = { lines: readonly UsageLine[]; dept: string; usageDate: string };
+
+/** A kept draft as written by this screen; anything else is not offered back. */
+function usageDraftFromJson(value: unknown): UsageDraft | null {
+  if (!isJsonObject(value) || !Array.isArray(value.lines) || typeof value.dept !== 'string') return null;
+  if (typeof value.usageDate !== 'string') return null;
+  const lines = value.lines.filter(
+    (l): l is UsageLine =>
+      isJsonObject(l) &&
+      isJsonObject(l.product) &&
+      isJsonObject(l.lot) &&
+      typeof l.product.id === 'number' &&
+      typeof l.lot.id === 'number' &&
+      typeof l.qty === 'number',
+  );
+  if (lines.length !== value.lines.length) return null;
+  return { lines, dept: value.dept, usageDate: value.usageDate };
 }
 
 function Separator() {

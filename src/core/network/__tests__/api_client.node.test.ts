@@ -5,6 +5,7 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiClient, SessionExpiredNotifier, type Timeouts } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
+import { withIdempotencyKey } from '@/core/network/idempotency_key';
 
 // The app's configuration asks React Native for the platform; plain Node has no React Native.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
@@ -116,6 +117,34 @@ describe('requests', () => {
       'Bearer tok-1',
       'Bearer tok-2',
     ]);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('every write carries its own key, a retry the one it is given, a read none', async () => {
+    const api = client();
+    await api.post('/usages', { body: {} });
+    await api.patch('/usages/3', {});
+    await api.delete('/delivery/photos/4');
+    await api.upload('/delivery/4/photos', 'file', 'a.jpg', { bytes: new Uint8Array([1]) });
+    await api.post('/usages', { body: {}, idempotencyKey: 'retry-1' });
+    await api.post('/usages', { body: {}, idempotencyKey: 'retry-1' });
+    await api.get('/usages');
+    const keys = peer.seen.map((s) => s.headers['idempotency-key']);
+    expect(keys.slice(0, 4).every((k) => typeof k === 'string' && /^[A-Za-z0-9]{22}$/.test(k))).toBe(true);
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+    expect(keys.slice(4)).toEqual(['retry-1', 'retry-1', undefined]);
+  });
+
+  it("an action's key goes to the write it begins, and to that write only", async () => {
+    const api = client();
+    await withIdempotencyKey('action-1', async () => {
+      await api.post('/inbounds/1/confirm');
+      await api.post('/inbounds/2/confirm');
+    });
+    const [first, second] = peer.seen.map((s) => s.headers['idempotency-key']);
+    expect(first).toBe('action-1');
+    expect(second).not.toBe('action-1');
   });
 });
 

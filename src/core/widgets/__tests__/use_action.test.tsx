@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ApiException } from '@/core/network/api_exception';
+import { takeIdempotencyKey } from '@/core/network/idempotency_key';
 import { AppTheme } from '@/core/theme/app_theme';
 
 import { FilledButton } from '../buttons';
@@ -175,5 +177,29 @@ describe('useAction with a confirmation', () => {
     expect(fn).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+  it('a retry after a failure without an answer sends the same key; an answer ends it', async () => {
+    const answers = [
+      () => Promise.reject(new ApiException('서버 응답이 지연되고 있습니다.')),
+      () => Promise.reject(new ApiException('서버에 연결할 수 없습니다.')),
+      () => Promise.reject(new ApiException('입력값을 확인해 주세요.', 422)),
+      () => Promise.resolve('저장했습니다.'),
+      () => Promise.resolve('저장했습니다.'),
+    ];
+    const keys: string[] = [];
+    // The API client takes the key as its write begins, as this does.
+    const fn = jest.fn(() => {
+      keys.push(takeIdempotencyKey());
+      return answers[keys.length - 1]();
+    });
+    mount(fn);
+    for (let press = 1; press <= answers.length; press++) {
+      fireEvent.press(screen.getByTestId('save'));
+      await waitFor(() => expect(isBusy()).toBe(false));
+      expect(fn).toHaveBeenCalledTimes(press);
+    }
+    const [first, retried, refused, saved, next] = keys;
+    expect([retried, refused]).toEqual([first, first]);
+    expect(new Set([first, saved, next]).size).toBe(3);
   });
 });

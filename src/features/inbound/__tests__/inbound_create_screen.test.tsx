@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -14,8 +15,9 @@ import { inboundActionsProvider } from '../inbound_actions';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
-  useNavigation: () => ({ canGoBack: () => true }),
+  useNavigation: () => ({ canGoBack: () => true, addListener: () => () => {} }),
 }));
+jest.mock('@/features/auth/auth_controller', () => ({ useCurrentUser: () => ({ id: 3 }) }));
 jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_expo_camera'));
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
@@ -49,6 +51,8 @@ beforeEach(() => {
   jest.spyOn(ScanRepository.prototype, 'parse').mockImplementation(async (code) => syringe(code));
 });
 afterEach(() => {
+  // a draft one test leaves must not be offered to the next
+  void AsyncStorage.clear();
   now += 100_000;
   jest.useRealTimers();
   cleanup();
@@ -99,6 +103,7 @@ describe('AsnCreateScreen', () => {
       '',
       expect.any(Date),
       3,
+      expect.any(String),
     );
     expect(ok).toHaveBeenLastCalledWith('등록했습니다.');
   });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -16,8 +17,9 @@ import { ReturnCreateScreen } from '../return_create_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() },
-  useNavigation: () => ({ canGoBack: () => true }),
+  useNavigation: () => ({ canGoBack: () => true, addListener: () => () => {} }),
 }));
+jest.mock('@/features/auth/auth_controller', () => ({ useCurrentUser: () => ({ id: 3 }) }));
 jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_expo_camera'));
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
@@ -86,6 +88,8 @@ beforeEach(() => {
   jest.spyOn(ScanRepository.prototype, 'parse').mockImplementation(async (code) => answerFor(code));
 });
 afterEach(() => {
+  // a draft one test leaves must not be offered to the next
+  void AsyncStorage.clear();
   now += 100_000;
   jest.useRealTimers();
   cleanup();
@@ -128,7 +132,9 @@ describe('ReturnCreateScreen', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/returns/12'));
-    expect(create.mock.calls).toEqual([[{ warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] }]]);
+    expect(create.mock.calls).toEqual([
+      [{ warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] }, expect.any(String)],
+    ]);
     expect(ok).toHaveBeenLastCalledWith('반납이 등록되었습니다. (RT-1)');
   });
 
@@ -201,7 +207,10 @@ describe('ReturnCreateScreen', () => {
     fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
     await waitFor(() => expect(router.back).toHaveBeenCalled());
     expect(create.mock.calls).toEqual([
-      [{ warehouse_id: 4, reason: '유통기한 임박', items: [{ product_id: 9, lot_id: 5, qty: 1 }] }],
+      [
+        { warehouse_id: 4, reason: '유통기한 임박', items: [{ product_id: 9, lot_id: 5, qty: 1 }] },
+        expect.any(String),
+      ],
     ]);
     expect(router.replace).not.toHaveBeenCalled();
   });

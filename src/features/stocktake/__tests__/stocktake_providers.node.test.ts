@@ -120,8 +120,8 @@ describe('StocktakeActions', () => {
       { body: {} },
     ];
     const counted = await actions().scan(7, '(01)08806010000038(10)A');
-    expect(counted.item?.countedQty).toBe(1);
-    expect(counted.progress).toEqual({ total: 3, counted: 1, diff: 1 });
+    expect(counted?.item?.countedQty).toBe(1);
+    expect(counted?.progress).toEqual({ total: 3, counted: 1, diff: 1 });
     expect(await actions().scan(7, '08806010000038', 11)).toEqual({
       message: '카운트했습니다.',
       item: null,

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -13,8 +14,9 @@ import { UsageCreateScreen } from '../usage_create_screen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn() },
-  useNavigation: () => ({ canGoBack: () => true }),
+  useNavigation: () => ({ canGoBack: () => true, addListener: () => () => {} }),
 }));
+jest.mock('@/features/auth/auth_controller', () => ({ useCurrentUser: () => ({ id: 3 }) }));
 jest.mock('expo-camera', () => jest.requireActual('../../scan/__tests__/fake_expo_camera'));
 jest.mock('@/core/utils/haptics', () => ({
   haptic: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
@@ -53,6 +55,8 @@ beforeEach(() => {
   warn = jest.spyOn(feedback, 'toastWarn');
 });
 afterEach(() => {
+  // a draft one test leaves must not be offered to the next
+  void AsyncStorage.clear();
   now += 100_000;
   jest.useRealTimers();
   cleanup();
@@ -209,11 +213,12 @@ describe('UsageCreateScreen lines and saving', () => {
       ],
       false,
       expect.any(Date),
+      expect.any(String),
     );
     expect(ok).toHaveBeenLastCalledWith('임시저장했습니다.');
   });
 
-  it('a failed save keeps every line; dismissing the save sheet sends nothing', async () => {
+  it('a failed save keeps every line and its retry the key; dismissing the save sheet sends nothing', async () => {
     const create = jest.spyOn(usageActionsProvider, 'create').mockRejectedValue(new Error('서버 오류'));
     const error = jest.spyOn(feedback, 'toastError');
     await withLines();
@@ -226,10 +231,16 @@ describe('UsageCreateScreen lines and saving', () => {
     fireEvent.press(screen.getByTestId('usage-save'));
     fireEvent.press(await screen.findByTestId('usage-save-send'));
     await waitFor(() => expect(error).toHaveBeenCalled());
-    expect(create).toHaveBeenCalledWith(expect.any(Array), true, expect.any(Date));
+    expect(create).toHaveBeenCalledWith(expect.any(Array), true, expect.any(Date), expect.any(String));
     expect(router.replace).not.toHaveBeenCalled();
     expect(screen.getByText('사용 품목 (2)')).toBeTruthy();
     await waitFor(() => expect(disabled('usage-save')).toBe(false));
+
+    // "다시 시도": the same lines go with the same key, so the server makes one report of them
+    fireEvent.press(screen.getByTestId('usage-save'));
+    fireEvent.press(await screen.findByTestId('usage-save-send'));
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    expect(create.mock.calls[1][3]).toBe(create.mock.calls[0][3]);
   });
 
   it('bounds the stepper by the lot, edits by the sheet, removes one line and then all', async () => {
