@@ -1,5 +1,5 @@
 // Two projects: the app's component and unit tests under jest-expo, and transport tests that need
-// Node's http stack (axios' http adapter against a real server on 127.0.0.1).
+// Node's http stack (fetch, and axios' http adapter for uploads, against a real server on 127.0.0.1).
 const expoPreset = require('jest-expo/jest-preset');
 const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
 
@@ -46,7 +46,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.node.test.ts'],
       setupFiles: ['<rootDir>/jest.transport.setup.js'],
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '^.+\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], plugins: [require.resolve('./jest.dynamic_import.js')] },
+        ],
+      },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
