@@ -33,8 +33,12 @@ async function main() {
     const { ms, files } = await bootLoad(browser, server.origin);
     const total = kib(files.reduce((sum, f) => sum + f.gzip, 0));
     for (const f of files)
-      console.log(`  ${f.name.padEnd(40)} ${kib(f.raw).toFixed(1).padStart(8)} KiB raw ${kib(f.gzip).toFixed(1).padStart(7)} KiB gzip`);
-    console.log(`before the login text (${ms.toFixed(0)} ms): ${total.toFixed(1)} KiB gzip, budget ${budget.webBootKiBGzip} KiB`);
+      console.log(
+        `  ${f.name.padEnd(40)} ${kib(f.raw).toFixed(1).padStart(8)} KiB raw ${kib(f.gzip).toFixed(1).padStart(7)} KiB gzip`,
+      );
+    console.log(
+      `before the login text (${ms.toFixed(0)} ms): ${total.toFixed(1)} KiB gzip, budget ${budget.webBootKiBGzip} KiB`,
+    );
     if (process.argv.includes('--record')) {
       const sizes = Object.fromEntries(files.map((f) => [f.name, Number(kib(f.gzip).toFixed(1))]));
       const all = JSON.parse(readFileSync(BUDGET_FILE, 'utf8'));
@@ -46,7 +50,9 @@ async function main() {
       const grown = grownFiles(files, budget.webBootFilesKiBGzip);
       console.error(
         `The login screen now fetches ${total.toFixed(1)} KiB gzip of JS and fonts before its text, over the budget of ${budget.webBootKiBGzip} KiB.\n` +
-          (grown.length ? `Grown since the budget was set:\n  ${grown.join('\n  ')}` : 'No single file grew past its recorded size.') +
+          (grown.length
+            ? `Grown since the budget was set:\n  ${grown.join('\n  ')}`
+            : 'No single file grew past its recorded size.') +
           '\nLoad what the login screen does not draw lazily, or raise the budget in scripts/boot_budget.json with the reason.',
       );
       process.exitCode = 1;
