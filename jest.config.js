@@ -1,5 +1,5 @@
 // Two projects: the app's component and unit tests under jest-expo, and transport tests that need
-// Node's http stack (fetch, and axios' http adapter for uploads, against a real server on 127.0.0.1).
+// Node's http stack (fetch, and XMLHttpRequest for uploads, against a real server on 127.0.0.1).
 const expoPreset = require('jest-expo/jest-preset');
 const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
 

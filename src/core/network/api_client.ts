@@ -9,6 +9,7 @@ import { ApiException } from './api_exception';
 import { httpFetch } from './http_fetch';
 import { resetServerCache } from './query_client';
 import { appendFilePart } from './upload_part';
+import { sendUpload } from './upload_transport';
 
 export type Timeouts = Readonly<{ connectMs: number; receiveMs: number }>;
 
@@ -68,7 +69,7 @@ export class ApiClient {
       for (const [name, value] of Object.entries(this._clean(fields))) form.append(name, String(value));
     }
     await appendFilePart(form, field, fileName, { bytes, filePath });
-    const [{ sendUpload }, headers] = await Promise.all([import('./upload_transport'), this._headers()]);
+    const headers = await this._headers();
     return this._guard(signal, (transfer) =>
       sendUpload({
         url: this._url(path),

@@ -1,53 +1,44 @@
-import { create, isAxiosError } from 'axios';
+import { ApiException } from './api_exception';
 
-import { ApiException, type NoAnswer } from './api_exception';
-
-// Uploads keep an XMLHttpRequest (axios' adapter; Node's http stack in the transport tests): fetch
-// reports no upload progress. This file loads with the first upload, not with the app.
-
-/** The uploads' HTTP client; exported so a test can slow its sending down. */
-export const uploadHttp = create({ validateStatus: () => true });
+// Uploads go through XMLHttpRequest: fetch reports no upload progress on any platform.
 
 export type UploadRequest = {
   url: string;
   form: FormData;
   headers: Record<string, string>;
   signal: AbortSignal;
-  /** Bytes sent so far and the form's total size (-1 when unknown); also for bytes received. */
+  /** Bytes sent so far and the form's total size (-1 when the platform cannot tell). */
   onProgress: (sent: number, total: number) => void;
+  /** A piece of the answer arrived. */
   onReceived: () => void;
 };
 
-// Node reports the socket's own error codes, the browser and React Native only ERR_NETWORK.
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-
-function noAnswerOf(code: string | undefined): NoAnswer {
-  if (code === 'ERR_CANCELED') return 'cancelled';
-  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'timeout';
-  if (code !== undefined && CONNECTION_CODES.has(code)) return 'unreachable';
-  return 'unknown';
+/**
+ * Sends the form; resolves with the status and the parsed body (the text where it is no JSON).
+ * Stopped through its signal, it rejects with a plain error and leaves the telling to the caller.
+ */
+export function sendUpload(request: UploadRequest): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const stop = () => xhr.abort();
+    xhr.open('POST', request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => request.onProgress(e.loaded, e.lengthComputable ? e.total : -1);
+    xhr.onprogress = () => request.onReceived();
+    xhr.onload = () => resolve({ status: xhr.status, body: parsed(xhr.responseText) });
+    xhr.onerror = () => reject(ApiException.noAnswer('unreachable'));
+    xhr.onabort = () => reject(new Error('upload stopped'));
+    xhr.onloadend = () => request.signal.removeEventListener('abort', stop);
+    if (request.signal.aborted) return reject(new Error('upload stopped'));
+    request.signal.addEventListener('abort', stop);
+    xhr.send(request.form);
+  });
 }
 
-/** Sends the form; answers with the status and the parsed body, or throws an ApiException. */
-export async function sendUpload(request: UploadRequest): Promise<{ status: number; body: unknown }> {
+function parsed(text: string): unknown {
   try {
-    const response = await uploadHttp.post(request.url, request.form, {
-      headers: request.headers,
-      signal: request.signal,
-      onUploadProgress: (event) => request.onProgress(event.loaded, event.total ?? -1),
-      onDownloadProgress: () => request.onReceived(),
-    });
-    return { status: response.status, body: response.data };
-  } catch (error) {
-    if (isAxiosError(error)) throw ApiException.noAnswer(noAnswerOf(error.code));
-    throw error;
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
 }

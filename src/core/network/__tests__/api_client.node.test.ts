@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiClient, SessionExpiredNotifier, type Timeouts } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
-import { uploadHttp } from '@/core/network/upload_transport';
+import { NodeXhr } from '@/test_support/node_xhr';
 
 // The app's configuration asks React Native for the platform; plain Node has no React Native.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
@@ -274,16 +274,14 @@ describe('upload', () => {
     peer.handler = json(200, { message: '업로드 완료' });
     const timeouts = { connectMs: 200, receiveMs: 800 };
     const api = client(timeouts);
-    // Node hands the whole body to the socket layer at once and reports it sent; a rate limit makes
-    // it send, and report, the body the way a slow mobile link does.
-    uploadHttp.defaults.maxRate = [1024 * 1024, Infinity];
+    NodeXhr.bytesPerSecond = 1024 * 1024;
     const size = 3 * 1024 * 1024;
     const started = Date.now();
     const answer = await api.upload('/delivery/3/photos', 'file', 'big.jpg', { bytes: new Uint8Array(size) });
     expect(answer).toEqual({ message: '업로드 완료' });
     expect(peer.seen[0].body.length).toBeGreaterThan(size);
     expect(Date.now() - started).toBeGreaterThan(2 * (timeouts.connectMs + timeouts.receiveMs));
-    uploadHttp.defaults.maxRate = undefined;
+    NodeXhr.bytesPerSecond = Infinity;
   });
 });
 
