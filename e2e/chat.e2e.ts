@@ -305,7 +305,10 @@ journey(
     await s.server.control('DELETE', '/faults');
     await s.page.getByTestId('chat-photo-retry').click();
     await s.page.getByTestId('chat-failed-photo').waitFor({ state: 'detached' });
-    const images = (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
+    // The offer leaves as the retry starts; the upload lands a moment later.
+    const imagesNow = async () => (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
+    await waitUntil(async () => (await imagesNow()).length > 1, 'the retried photo was stored');
+    const images = await imagesNow();
     expect(images.length).toBe(2); // the seeded one and this one
     await s.page.locator(`[data-testid="chat-image-${images[1].id}"]`).waitFor();
   },
