@@ -1,6 +1,7 @@
 /* Start-up and responsiveness benchmark: the project's web build against a bare Expo router app
- * built the same way, side by side in one run, several rounds. Prints a table and writes
- * bench/results.json. Not a pass/fail test: goals are reported, not enforced.
+ * built the same way, side by side in one run, several rounds. Prints a table and the files fetched
+ * before the login text (raw and gzip), and writes bench/results.json. Not a pass/fail test: goals
+ * are reported, not enforced (the boot budget in `npm test` is: scripts/check_boot_budget.ts).
  *   npm run bench                  build both, then measure
  *   npm run bench -- --no-build    measure the builds already in dist/ and bench/baseline/dist/
  *   BENCH_ROUNDS=7 npm run bench   rounds per figure (default 5)
@@ -13,12 +14,13 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { bootLoad, VIEWPORT, type BootFile } from '../e2e/support/boot_weight';
 import { DEMO_PASSWORD, launchBrowser } from '../e2e/support/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const VIEWPORT = { width: 390, height: 844 };
-const LOGIN_TEXT = '로그인 ID';
+/** One frame at 60 Hz: what the app may add to a scan on top of the request's own round trip. */
+const FRAME_MS = 1000 / 60;
 const LIST_ROWS = 2000;
 const CODES = ['(01)08806010000038(10)IVC022N01', '(01)08806010000052(10)IVS150N01'];
 
@@ -98,36 +100,15 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Milliseconds from navigation to the login text, and the gzip bytes of JS and fonts fetched before it. */
+/** Milliseconds from navigation to the login text, the gzip bytes of JS and fonts fetched before it, and those files. */
 async function coldLoad(
   browser: Browser,
   origin: string,
-): Promise<{ ms: number; js: number; fonts: number }> {
-  const page = await newPage(browser);
-  try {
-    await page.goto(origin, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(
-      (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
-      LOGIN_TEXT,
-      { polling: 'raf', timeout: 60000 },
-    );
-    const ms = (await shown.jsonValue()) as number;
-    await page.waitForLoadState('networkidle');
-    // A string, not a function: the TypeScript runner would wrap inner functions in helpers the page lacks.
-    const sizes = (await page.evaluate(`(() => {
-      const out = { js: 0, fonts: 0 };
-      for (const e of performance.getEntriesByType('resource')) {
-        if (e.startTime > ${ms}) continue;
-        const file = new URL(e.name).pathname;
-        if (/\\.m?js$/.test(file)) out.js += e.encodedBodySize;
-        else if (/\\.(ttf|otf|woff2?)$/.test(file)) out.fonts += e.encodedBodySize;
-      }
-      return out;
-    })()`)) as { js: number; fonts: number };
-    return { ms, ...sizes };
-  } finally {
-    await page.context().close();
-  }
+): Promise<{ ms: number; js: number; fonts: number; files: BootFile[] }> {
+  const { ms, files } = await bootLoad(browser, origin);
+  const sum = (kind: BootFile['kind']) =>
+    files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0);
+  return { ms, js: sum('js'), fonts: sum('font'), files };
 }
 
 type ApiCall = { method: string; url: string };
@@ -376,6 +357,7 @@ async function main() {
     const calls = stats(paths.map((p) => p.calls.length));
     const minimum = stats(paths.map((p) => p.calls.length - p.repeats.length));
     const scan = stats(paths.flatMap((p) => p.scans.map((x) => x.ms)));
+    const scanAdded = stats(paths.flatMap((p) => p.scans.map((x) => x.ms - x.requestMs)));
     const scanRequest = stats(paths.flatMap((p) => p.scans.map((x) => x.requestMs)));
     const trip = stats(paths.flatMap((p) => p.trips));
 
@@ -394,8 +376,8 @@ async function main() {
         project: `${fmt(bytes.p, 'KiB')} (JS ${js.p.median.toFixed(0)}, fonts ${js.fonts.median.toFixed(0)})`,
         yardstick: `bare ${fmt(bytes.b, 'KiB')}`,
         ratio: `${ratio(bytes.p.median, bytes.b.median).toFixed(2)}×`,
-        goal: '≤ 2.00×',
-        met: ratio(bytes.p.median, bytes.b.median) <= 2 ? 'yes' : 'no',
+        goal: '≤ 1.50×',
+        met: ratio(bytes.p.median, bytes.b.median) <= 1.5 ? 'yes' : 'no',
       },
       {
         figure: 'API requests, golden path',
@@ -417,17 +399,24 @@ async function main() {
       },
       {
         figure: 'typed scan code → toast',
-        project: fmt(scan, 'ms'),
-        yardstick: `round trip ${fmt(trip, 'ms', 1)}; the scan request ${scanRequest.median.toFixed(1)} ms`,
-        ratio: `${ratio(scan.median, trip.median).toFixed(2)}×`,
-        goal: '≤ 1.50×',
-        met: ratio(scan.median, trip.median) <= 1.5 ? 'yes' : 'no',
+        project: `${fmt(scan, 'ms', 1)}, of it the app ${fmt(scanAdded, 'ms', 1)}`,
+        yardstick: `the scan request ${fmt(scanRequest, 'ms', 1)}; a bare round trip ${trip.median.toFixed(1)} ms`,
+        ratio: `+${scanAdded.median.toFixed(1)} ms`,
+        goal: `≤ +${FRAME_MS.toFixed(1)} ms`,
+        met: scanAdded.median <= FRAME_MS ? 'yes' : 'no',
       },
     ];
     console.log(
       `\n${ROUNDS} rounds, Chromium ${browser.version()} at ${VIEWPORT.width}×${VIEWPORT.height}, nothing cached\n`,
     );
     printTable(rows);
+    console.log('\nfetched before the login text (first round):');
+    for (const who of ['project', 'baseline'] as const) {
+      for (const f of loads[who][0]?.files ?? [])
+        console.log(
+          `  ${who.padEnd(8)} ${f.name.padEnd(34)} ${kib(f.raw).toFixed(1).padStart(8)} KiB raw ${kib(f.gzip).toFixed(1).padStart(7)} KiB gzip`,
+        );
+    }
     const results = {
       at: new Date().toISOString(),
       rounds: ROUNDS,
@@ -441,7 +430,8 @@ async function main() {
       },
       goldenPath: { requests: calls, minimum, repeats: paths.map((p) => p.repeats), calls: paths[0]?.calls },
       pagedList: { rows: LIST_ROWS, ...list },
-      scanToToast: { ms: scan, roundTripMs: trip, scanRequestMs: scanRequest },
+      scanToToast: { ms: scan, addedMs: scanAdded, roundTripMs: trip, scanRequestMs: scanRequest },
+      filesBeforeLogin: { project: loads.project[0]?.files, bare: loads.baseline[0]?.files },
       table: rows,
     };
     writeFileSync(path.join(ROOT, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);

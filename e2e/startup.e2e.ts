@@ -29,8 +29,14 @@ journey('the login screen loads no signed-in screen, no camera and no full icon 
   const requests = recordRequests(page);
   await s.goto('/');
   await seeText(page, '로그인 ID');
+  const scriptsBeforeText = requests.map((r) => r.url()).filter((u) => u.endsWith('.js'));
   await page.waitForLoadState('networkidle');
   expect(requests.map((r) => r.url()).filter((u) => AFTER_SIGN_IN.test(u))).toEqual([]);
+  // One file draws the login screen; the signed-in routes follow once it is drawn.
+  expect(scriptsBeforeText.map((u) => new URL(u).pathname.split('/').pop())).toEqual([
+    expect.stringMatching(/^entry-[0-9a-f]+\.js$/),
+  ]);
+  expect(requests.some((r) => /\/signed_in_routes-[0-9a-f]+\.js$/.test(r.url()))).toBe(true);
   const fonts = requests.filter((r) => r.url().endsWith('.ttf'));
   expect(fonts.length).toBeGreaterThan(0);
   for (const font of fonts) {

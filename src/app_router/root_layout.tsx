@@ -18,8 +18,6 @@ import { ToastHost } from '@/core/widgets/feedback';
 import { paperIconSettings } from '@/core/widgets/icon';
 import { SheetHost } from '@/core/widgets/sheet_host';
 import { useAuthState } from '@/features/auth/auth_controller';
-import { ScanOutboxHost } from '@/features/scan/scan_outbox_host';
-import { ScannerHost } from '@/features/scan/scanner_view';
 import { UpdateGate } from '@/features/update/update_gate';
 
 import { SplashScreen } from './splash_screen';
@@ -30,7 +28,7 @@ function PushGate({ children }: { children: ReactNode }) {
   return <PushRouterGate signedIn={signedIn}>{children}</PushRouterGate>;
 }
 
-/** The app root: providers, the stack of routes, and the hosts of scanner, sheets and toasts. */
+/** The app root: providers, the stack of routes, and the hosts of sheets and toasts (the scanner's is in the signed-in layout). */
 export function RootLayout() {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? AppTheme.dark : AppTheme.light;
@@ -55,8 +53,6 @@ export function RootLayout() {
               />
             </UpdateGate>
           </PushGate>
-          <ScanOutboxHost />
-          <ScannerHost />
           <SheetHost />
           <ToastHost />
         </PaperProvider>

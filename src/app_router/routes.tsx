@@ -1,111 +1,70 @@
-import { Redirect, Stack, useRoute } from 'expo-router';
+import { Redirect, Stack } from 'expo-router';
+import { useEffect, type ComponentType } from 'react';
+import { InteractionManager } from 'react-native';
 
 import { useAppColors } from '@/core/theme/app_theme';
-import { invalidate } from '@/core/network/invalidate';
 import { LoginScreen } from '@/features/auth/login_screen';
-import { outboundDetailProvider, outboundListProvider } from '@/features/outbound/outbound_providers';
 
-import { lazyScreen } from './lazy_screen';
+import { lazyComponent, lazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { RouteGuard } from './route_guard';
 import { SplashScreen } from './splash_screen';
-import { detailRoute, listRoute, tabRoute } from './standalone_route';
 
-// The route table: every file under src/app re-exports one of these in a single line. Feature
-// screens load when first opened (one import() each, so one file each in the web build), which
-// keeps everything but the sign-in path out of the first download.
+// The route table: every file under src/app re-exports one of these in a single line. Only the
+// signed-out routes are in the first download; everything a signed-in user reaches comes in one
+// file (signed_in_routes.tsx), fetched once the login screen has been drawn.
 
-const InboundDetailScreen = lazyScreen(() =>
-  import('@/features/inbound/inbound_detail_screen').then((m) => m.InboundDetailScreen),
-);
-const ScanLookupScreen = lazyScreen(() =>
-  import('@/features/scan/scan_lookup_screen').then((m) => m.ScanLookupScreen),
-);
-const ChatRoomScreen = lazyScreen(() =>
-  import('@/features/chat/chat_room_screen').then((m) => m.ChatRoomScreen),
-);
+type SignedInRoutes = typeof import('./signed_in_routes');
 
-const ReturnDetailScreen = lazyScreen(() =>
-  import('@/features/returns/return_detail_screen').then((m) => m.ReturnDetailScreen),
-);
+const loadSignedIn = () => import('./signed_in_routes');
 
-const SettlementDetailScreen = lazyScreen(() =>
-  import('@/features/settlement/settlement_detail_screen').then((m) => m.SettlementDetailScreen),
-);
-const UsageDetailScreen = lazyScreen(() =>
-  import('@/features/usage/usage_detail_screen').then((m) => m.UsageDetailScreen),
-);
+const signedIn = <K extends keyof SignedInRoutes>(name: K) =>
+  lazyScreen(() => loadSignedIn().then((m) => m[name] as ComponentType<object>));
 
-const DeliveryProofScreen = lazyScreen(() =>
-  import('@/features/delivery/delivery_proof_screen').then((m) => m.DeliveryProofScreen),
-);
-const OutboundDetailScreen = lazyScreen(() =>
-  import('@/features/outbound/outbound_detail_screen').then((m) => m.OutboundDetailScreen),
-);
+export const Tab0Route = signedIn('Tab0Route');
+export const Tab1Route = signedIn('Tab1Route');
+export const Tab2Route = signedIn('Tab2Route');
+export const Tab3Route = signedIn('Tab3Route');
 
-const StocktakeDetailScreen = lazyScreen(() =>
-  import('@/features/stocktake/stocktake_detail_screen').then((m) => m.StocktakeDetailScreen),
-);
+export const DashboardRoute = signedIn('DashboardRoute');
+export const ChatListRoute = signedIn('ChatListRoute');
+export const DeliveryRoute = signedIn('DeliveryRoute');
+export const StockListRoute = signedIn('StockListRoute');
+export const ExpiryRoute = signedIn('ExpiryRoute');
+export const ShortagesRoute = signedIn('ShortagesRoute');
+export const InboundListRoute = signedIn('InboundListRoute');
+export const OutboundListRoute = signedIn('OutboundListRoute');
+export const UsageListRoute = signedIn('UsageListRoute');
+export const ReturnListRoute = signedIn('ReturnListRoute');
+export const StocktakeListRoute = signedIn('StocktakeListRoute');
+export const SettlementListRoute = signedIn('SettlementListRoute');
+export const SupplierStocksRoute = signedIn('SupplierStocksRoute');
+export const SupplierShortagesRoute = signedIn('SupplierShortagesRoute');
 
-export const Tab0Route = tabRoute(0);
-export const Tab1Route = tabRoute(1);
-export const Tab2Route = tabRoute(2);
-export const Tab3Route = tabRoute(3);
+export const InboundDetailRoute = signedIn('InboundDetailRoute');
+export const ChatRoomRoute = signedIn('ChatRoomRoute');
+export const ReturnDetailRoute = signedIn('ReturnDetailRoute');
+export const UsageDetailRoute = signedIn('UsageDetailRoute');
+export const SettlementDetailRoute = signedIn('SettlementDetailRoute');
+export const OutboundDetailRoute = signedIn('OutboundDetailRoute');
+export const StocktakeDetailRoute = signedIn('StocktakeDetailRoute');
+export const DeliveryProofRoute = signedIn('DeliveryProofRoute');
+export const LotTraceRoute = signedIn('LotTraceRoute');
 
-export const DashboardRoute = listRoute('/dashboard');
-export const ChatListRoute = listRoute('/chat');
-export const DeliveryRoute = listRoute('/delivery');
-export const StockListRoute = listRoute('/inventory/stocks');
-export const ExpiryRoute = listRoute('/inventory/expiry');
-export const ShortagesRoute = listRoute('/inventory/shortages');
-export const InboundListRoute = listRoute('/inbounds');
-export const OutboundListRoute = listRoute('/outbounds');
-export const UsageListRoute = listRoute('/usages');
-export const ReturnListRoute = listRoute('/returns');
-export const StocktakeListRoute = listRoute('/stocktakes');
-export const SettlementListRoute = listRoute('/settlements');
-export const SupplierStocksRoute = listRoute('/supplier/stocks');
-export const SupplierShortagesRoute = listRoute('/supplier/shortages');
+export const AsnCreateRoute = signedIn('AsnCreateRoute');
+export const ChatNewRoute = signedIn('ChatNewRoute');
+export const ProfileRoute = signedIn('ProfileRoute');
+export const NotificationRoute = signedIn('NotificationRoute');
+export const ReturnCreateRoute = signedIn('ReturnCreateRoute');
+export const UsageCreateRoute = signedIn('UsageCreateRoute');
+export const StocktakeCreateRoute = signedIn('StocktakeCreateRoute');
+export const ScanRoute = signedIn('ScanRoute');
+export const ShellLayout = signedIn('ShellLayout');
 
-export const InboundDetailRoute = detailRoute(InboundDetailScreen);
-export const ChatRoomRoute = detailRoute(ChatRoomScreen);
-export const ReturnDetailRoute = detailRoute(ReturnDetailScreen);
-export const UsageDetailRoute = detailRoute(UsageDetailScreen);
-export const SettlementDetailRoute = detailRoute(SettlementDetailScreen);
-export const OutboundDetailRoute = detailRoute(OutboundDetailScreen);
-export const StocktakeDetailRoute = detailRoute(StocktakeDetailScreen);
-
-/** A completed delivery changes the outbound: its list and an open detail load again. */
-const reloadDelivered = (id: number) => void invalidate(outboundDetailProvider(id), outboundListProvider);
-export const DeliveryProofRoute = detailRoute(({ id }) => (
-  <DeliveryProofScreen id={id} onCompleted={reloadDelivered} />
-));
-
-export const AsnCreateRoute = lazyScreen(() =>
-  import('@/features/inbound/inbound_create_screen').then((m) => m.AsnCreateScreen),
-);
-export const ChatNewRoute = lazyScreen(() =>
-  import('@/features/chat/chat_new_screen').then((m) => m.ChatNewScreen),
-);
-export const ProfileRoute = lazyScreen(() =>
-  import('@/features/shell/profile_screen').then((m) => m.ProfileScreen),
-);
-export const NotificationRoute = lazyScreen(() =>
-  import('@/features/notifications/notification_screen').then((m) => m.NotificationScreen),
-);
-export const LotTraceRoute = detailRoute(
-  lazyScreen(() => import('@/features/inventory/lot_trace_screen').then((m) => m.LotTraceScreen)),
-);
-
-/**
- * `/scan` reads its own `code` as the starting code; the `mode` the shell adds is not read. The
- * code is taken from the route's params as the router parsed them (decoded once):
- * `useLocalSearchParams` decodes them a second time, which would turn a label's `%2B` into `+`.
- */
-export function ScanRoute() {
-  const code = (useRoute().params as { code?: unknown } | undefined)?.code;
-  return <ScanLookupScreen code={typeof code === 'string' ? code : undefined} />;
-}
+/** The scanner page over every signed-in screen; nothing shows while its code loads. */
+const ScannerHost = lazyComponent(() => loadSignedIn().then((m) => m.ScannerHost), null);
+/** The signed-in user's unsent scans, sent once the code is there. */
+const ScanOutboxHost = lazyComponent(() => loadSignedIn().then((m) => m.ScanOutboxHost), null);
 
 export function SplashRoute() {
   return (
@@ -116,6 +75,11 @@ export function SplashRoute() {
 }
 
 export function LoginRoute() {
+  // The signed-in routes come while the drawn login screen waits for its user, never before it.
+  useEffect(() => {
+    const task = InteractionManager.runAfterInteractions(() => void ScannerHost.preload());
+    return () => task.cancel();
+  }, []);
   return (
     <RouteGuard path="/login">
       <LoginScreen />
@@ -137,6 +101,8 @@ export function SignedInLayout() {
   return (
     <RouteGuard>
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.canvas } }} />
+      <ScannerHost />
+      <ScanOutboxHost />
     </RouteGuard>
   );
 }
@@ -144,17 +110,3 @@ export function SignedInLayout() {
 export function HomeRedirect() {
   return <Redirect href="/t0" />;
 }
-
-export { HomeShell as ShellLayout } from '@/features/shell/home_shell';
-
-export const ReturnCreateRoute = lazyScreen(() =>
-  import('@/features/returns/return_create_screen').then((m) => m.ReturnCreateScreen),
-);
-
-export const UsageCreateRoute = lazyScreen(() =>
-  import('@/features/usage/usage_create_screen').then((m) => m.UsageCreateScreen),
-);
-
-export const StocktakeCreateRoute = lazyScreen(() =>
-  import('@/features/stocktake/stocktake_create_screen').then((m) => m.StocktakeCreateScreen),
-);

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 
 import { MoreScreen } from '@/features/shell/more_screen';
-import { UsageListScreen } from '@/features/usage/usage_list_screen';
 
 import { lazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
@@ -45,6 +44,10 @@ const DeliveryScreen = lazyScreen(() =>
 );
 const OutboundListScreen = lazyScreen(() =>
   import('@/features/outbound/outbound_list_screen').then((m) => m.OutboundListScreen),
+);
+
+const UsageListScreen = lazyScreen(() =>
+  import('@/features/usage/usage_list_screen').then((m) => m.UsageListScreen),
 );
 
 const StocktakeListScreen = lazyScreen(() =>

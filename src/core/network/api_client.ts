@@ -1,11 +1,3 @@
-import {
-  AxiosError,
-  create as createHttpClient,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-} from 'axios';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -14,9 +6,11 @@ import { TokenStore } from '@/core/storage/token_store';
 import { isJsonObject, type JsonObject } from '@/core/utils/json_reader';
 
 import { ApiException } from './api_exception';
+import { httpFetch } from './http_fetch';
 import { takeIdempotencyKey } from './idempotency_key';
 import { resetServerCache } from './query_client';
 import { appendFilePart } from './upload_part';
+import { sendUpload } from './upload_transport';
 
 export type Timeouts = Readonly<{ connectMs: number; receiveMs: number }>;
 
@@ -24,11 +18,11 @@ const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
 
 type Params = Readonly<Record<string, unknown>>;
 
-type Transfer = {
-  signal: AbortSignal;
-  onUploadProgress: (event: AxiosProgressEvent) => void;
-  onDownloadProgress: (event: AxiosProgressEvent) => void;
-};
+/** What one request hands to its transport: the signal that ends it and the progress that re-arms its deadline. */
+type Transfer = { signal: AbortSignal; progress: () => void };
+
+/** An answer as the transport read it: the status and the body, parsed where it was JSON. */
+type Answer = { status: number; body: unknown };
 
 // --- Idempotency keys: every write carries one (see idempotency_key.ts). ---
 export type WriteOptions = {
@@ -49,58 +43,35 @@ export type UploadOptions = WriteOptions & {
   fields?: Params;
   /** Bytes sent so far and the form's total size (-1 when the platform cannot tell). */
   onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
 };
 
 /** The one way the app talks to its server: JSON objects in, JSON objects or an ApiException out. */
 export class ApiClient {
-  private readonly http: AxiosInstance;
-
   constructor(
-    tokenStore: Pick<TokenStore, 'readToken'>,
+    private readonly tokenStore: Pick<TokenStore, 'readToken'>,
     private readonly baseUrl: string,
-    onUnauthorized: () => void,
+    private readonly onUnauthorized: () => void,
     private readonly timeouts: Timeouts = DEFAULT_TIMEOUTS,
-  ) {
-    this.http = createHttpClient({
-      headers: { Accept: 'application/json' },
-      validateStatus: (status) => status < 400,
-    });
-    // Read for every request, so signing in or out needs no new client.
-    this.http.interceptors.request.use(async (config) => {
-      const token = await tokenStore.readToken();
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
-    this.http.interceptors.response.use(undefined, (error: unknown) => {
-      if (isAxiosError(error) && error.response?.status === 401) onUnauthorized();
-      return Promise.reject(error);
-    });
-  }
+  ) {}
 
   get(path: string, options: { query?: Params; signal?: AbortSignal } = {}): Promise<JsonObject> {
-    const params = options.query && this._clean(options.query);
-    return this._guard(options.signal, (transfer) => this.http.get(this._url(path), { params, ...transfer }));
+    return this._request('GET', path, { query: options.query, signal: options.signal });
   }
 
   post(path: string, options: { body?: unknown } & WriteOptions = {}): Promise<JsonObject> {
-    const headers = writeHeaders(options);
-    return this._guard(options.signal, (transfer) =>
-      this.http.post(this._url(path), options.body, { ...transfer, headers }),
-    );
+    const extra = writeHeaders(options);
+    return this._request('POST', path, { body: options.body, signal: options.signal, extra });
   }
 
   patch(path: string, body: unknown, options: WriteOptions = {}): Promise<JsonObject> {
-    const headers = writeHeaders(options);
-    return this._guard(options.signal, (transfer) =>
-      this.http.patch(this._url(path), body, { ...transfer, headers }),
-    );
+    const extra = writeHeaders(options);
+    return this._request('PATCH', path, { body, signal: options.signal, extra });
   }
 
   delete(path: string, options: WriteOptions = {}): Promise<JsonObject> {
-    const headers = writeHeaders(options);
-    return this._guard(options.signal, (transfer) =>
-      this.http.delete(this._url(path), { ...transfer, headers }),
-    );
+    const extra = writeHeaders(options);
+    return this._request('DELETE', path, { signal: options.signal, extra });
   }
 
   async upload(
@@ -110,22 +81,85 @@ export class ApiClient {
     options: UploadOptions = {},
   ): Promise<JsonObject> {
     const { bytes, filePath, fields, onProgress, signal } = options;
-    const headers = writeHeaders(options);
+    const extra = writeHeaders(options);
     const form = new FormData();
     if (fields) {
       for (const [name, value] of Object.entries(this._clean(fields))) form.append(name, String(value));
     }
     await appendFilePart(form, field, fileName, { bytes, filePath });
+    const headers = { ...(await this._headers()), ...extra };
     return this._guard(signal, (transfer) =>
-      this.http.post(this._url(path), form, {
-        ...transfer,
+      sendUpload({
+        url: this._url(path),
+        form,
         headers,
-        onUploadProgress: (event) => {
-          transfer.onUploadProgress(event);
-          onProgress?.(event.loaded, event.total ?? -1);
+        signal: transfer.signal,
+        onProgress: (sent, total) => {
+          transfer.progress();
+          onProgress?.(sent, total);
         },
+        onReceived: transfer.progress,
       }),
     );
+  }
+
+  private async _request(
+    method: string,
+    path: string,
+    options: { query?: Params; body?: unknown; signal?: AbortSignal; extra?: Record<string, string> },
+  ): Promise<JsonObject> {
+    const { query, body, signal, extra } = options;
+    const headers = { ...(await this._headers()), ...extra };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const url = this._url(path) + (query ? this._queryText(this._clean(query)) : '');
+    return this._guard(signal, async (transfer) => {
+      try {
+        const response = await httpFetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: transfer.signal,
+        });
+        transfer.progress();
+        return { status: response.status, body: await this._readBody(response, transfer) };
+      } catch (error) {
+        // Stopped by a deadline or the caller: the guard tells which. Anything else is the
+        // connection failing (each platform's fetch names it differently).
+        if (transfer.signal.aborted) throw error;
+        throw ApiException.noAnswer('unreachable');
+      }
+    });
+  }
+
+  /** The body as it arrives, each piece re-arming the receive deadline; JSON parsed, else the text. */
+  private async _readBody(response: Response, transfer: Transfer): Promise<unknown> {
+    const reader = response.body?.getReader();
+    let text = '';
+    if (reader) {
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        transfer.progress();
+        text += decoder.decode(value, { stream: true });
+      }
+      text += decoder.decode();
+    } else {
+      text = await response.text();
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+
+  /** Read for every request, so signing in or out needs no new client. */
+  private async _headers(): Promise<Record<string, string>> {
+    const token = await this.tokenStore.readToken();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
   }
 
   private _url(path: string): string {
@@ -133,6 +167,17 @@ export class ApiClient {
     const scheme = joined.indexOf('://');
     const start = scheme < 0 ? 0 : scheme + 3;
     return joined.slice(0, start) + joined.slice(start).replace(/\/{2,}/g, '/');
+  }
+
+  /** "?a=1&b=2" in the given order (a list repeats its key with "[]"), or nothing. */
+  private _queryText(params: Record<string, unknown>): string {
+    const search = new URLSearchParams();
+    for (const [key, value] of Object.entries(params)) {
+      if (Array.isArray(value)) for (const item of value) search.append(`${key}[]`, String(item));
+      else search.append(key, value instanceof Date ? value.toISOString() : String(value));
+    }
+    const text = search.toString();
+    return text ? `?${text}` : '';
   }
 
   /** Unset filters leave the request: null, blank text and false are dropped, true is sent as 1. */
@@ -155,7 +200,7 @@ export class ApiClient {
    */
   private async _guard(
     signal: AbortSignal | undefined,
-    send: (transfer: Transfer) => Promise<AxiosResponse>,
+    send: (transfer: Transfer) => Promise<Answer>,
   ): Promise<JsonObject> {
     const abort = new AbortController();
     let timedOut = false;
@@ -167,32 +212,23 @@ export class ApiClient {
         abort.abort();
       }, ms);
     };
-    const progress = () => arm(this.timeouts.receiveMs);
     const cancel = () => abort.abort();
     if (signal?.aborted) cancel();
     signal?.addEventListener('abort', cancel);
     arm(this.timeouts.connectMs + this.timeouts.receiveMs);
     try {
-      const response = await send({
-        signal: abort.signal,
-        onUploadProgress: progress,
-        onDownloadProgress: progress,
-      });
-      if (!response.status) throw new AxiosError('answer without a status', AxiosError.ERR_BAD_RESPONSE);
-      return this._objectOf(response.data);
+      const answer = await send({ signal: abort.signal, progress: () => arm(this.timeouts.receiveMs) });
+      if (answer.status === 401) this.onUnauthorized();
+      if (answer.status >= 400) throw ApiException.fromAnswer(answer.status, answer.body);
+      return isJsonObject(answer.body) ? answer.body : {};
     } catch (error) {
-      if (timedOut) throw ApiException.from(new AxiosError('deadline passed', AxiosError.ETIMEDOUT));
-      if (isAxiosError(error)) throw ApiException.from(error);
+      if (timedOut) throw ApiException.noAnswer('timeout');
+      if (abort.signal.aborted) throw ApiException.noAnswer('cancelled');
       throw error;
     } finally {
       clearTimeout(deadline);
       signal?.removeEventListener('abort', cancel);
     }
-  }
-
-  /** Callers always get an object: an array, a text or an empty body gives {}. */
-  private _objectOf(data: unknown): JsonObject {
-    return isJsonObject(data) ? data : {};
   }
 }
 

@@ -1,11 +1,14 @@
-import { isAxiosError } from 'axios';
-
 import { isJsonObject, type JsonObject } from '@/core/utils/json_reader';
 
-const TIMEOUT = '서버 응답이 지연되고 있습니다. 잠시 후 다시 시도해 주세요.';
-const CONNECTION = '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.';
-const CANCELLED = '요청이 취소되었습니다.';
-const UNKNOWN = '알 수 없는 오류가 발생했습니다.';
+const NO_ANSWER = {
+  timeout: '서버 응답이 지연되고 있습니다. 잠시 후 다시 시도해 주세요.',
+  unreachable: '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.',
+  cancelled: '요청이 취소되었습니다.',
+  unknown: '알 수 없는 오류가 발생했습니다.',
+} as const;
+
+/** Why a request got no answer from the server. */
+export type NoAnswer = keyof typeof NO_ANSWER;
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   401: '로그인이 필요합니다.',
@@ -16,25 +19,6 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   500: '서버 오류가 발생했습니다. 관리자에게 문의하세요.',
 };
 const OTHER_STATUS = '요청을 처리하지 못했습니다.';
-
-// Node reports the socket's own error codes, the browser and React Native only ERR_NETWORK.
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ECONNABORTED']);
-
-function noAnswerMessage(code: string | undefined): string {
-  if (code === 'ERR_CANCELED') return CANCELLED;
-  if (code !== undefined && TIMEOUT_CODES.has(code)) return TIMEOUT;
-  if (code !== undefined && CONNECTION_CODES.has(code)) return CONNECTION;
-  return UNKNOWN;
-}
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -65,17 +49,17 @@ export class ApiException extends Error {
     this.data = data;
   }
 
-  /** Builds the exception from a failure of the HTTP client; anything else counts as unknown. */
-  static from(failure: unknown): ApiException {
-    if (!isAxiosError(failure)) return new ApiException(UNKNOWN);
-    const response = failure.response;
-    if (!response) return new ApiException(noAnswerMessage(failure.code));
+  /** A request that got no answer. */
+  static noAnswer(reason: NoAnswer): ApiException {
+    return new ApiException(NO_ANSWER[reason]);
+  }
 
-    const body: unknown = response.data;
-    let message = STATUS_MESSAGES[response.status] ?? OTHER_STATUS;
-    if (!isJsonObject(body)) return new ApiException(message, response.status);
+  /** An answer of 400 or more, with its parsed body (anything but an object counts as none). */
+  static fromAnswer(status: number, body: unknown): ApiException {
+    let message = STATUS_MESSAGES[status] ?? OTHER_STATUS;
+    if (!isJsonObject(body)) return new ApiException(message, status);
     if (typeof body.message === 'string' && body.message.trim() !== '') message = body.message;
     message = firstFieldError(body.errors) ?? message;
-    return new ApiException(message, response.status, { ...body });
+    return new ApiException(message, status, { ...body });
   }
 }

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { ko } from 'date-fns/locale/ko';
+
 import { nowMs } from './clock';
 
 // Every number and date on screen goes through Fmt, so one value always reads the same way.
@@ -16,6 +16,16 @@ function integer(x: number): string {
     .toFixed(0)
     .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return n < 0 ? `-${digits}` : digits;
+}
+
+/**
+ * "오후 3:05", written out here rather than through a locale: date-fns' Korean locale outweighs
+ * everything else in this file, and Intl's Korean day periods depend on the engine's ICU data (Node
+ * built with partial data prints "PM 3:05").
+ */
+function koreanTime(date: Date): string {
+  const h = date.getHours();
+  return `${h < 12 ? '오전' : '오후'} ${h % 12 || 12}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
 const MINUTE = 60_000;
@@ -97,7 +107,7 @@ export const Fmt = {
   /** Empty (not "-") when unusable: it sits beside other text, e.g. in a chat bubble. */
   timeShort(text: string | null | undefined): string {
     const p = _parse(text);
-    return p ? format(p.instant, 'a h:mm', { locale: ko }) : '';
+    return p ? koreanTime(p.instant) : '';
   },
 
   /** "2025-03" → "2025년 3월"; anything longer that is no year-month comes back as it was. */

@@ -1,5 +1,3 @@
-import * as Device from 'expo-device';
-
 import {
   apiClient,
   baseUrlProvider,
@@ -10,6 +8,7 @@ import { PushService } from '@/core/push/push_service';
 import { pushTokenSourceFor } from '@/core/push/push_token_source';
 
 import { AuthController, authControllerProvider, setAuthControllerFactory } from './auth_controller';
+import { deviceInfo } from './device_info';
 
 const push = pushTokenSourceFor(
   PushService.instance,
@@ -24,7 +23,6 @@ setAuthControllerFactory(
       api: apiClient,
       onSessionExpiredCounter: (listener) => sessionExpiredProvider.subscribe(listener),
       push,
-      // The browser reports neither manufacturer nor model; that counts as not knowing the device.
-      deviceInfo: async () => ({ manufacturer: Device.manufacturer, model: Device.modelName }),
+      deviceInfo,
     }),
 );

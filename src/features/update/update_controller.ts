@@ -3,17 +3,7 @@ import { createStore, useStore, type StoreApi } from 'zustand';
 import type { ApiClient } from '@/core/network/api_client';
 
 import type { InstallResult } from './app_installer';
-import {
-  DownloadCancelled,
-  downloadResumable,
-  failureMessage,
-  isComplete,
-  isHttpUrl,
-  UpdateFailure,
-  verifyPackage,
-  type DownloadDependencies,
-  type PackageFile,
-} from './update_download';
+import type { DownloadDependencies, PackageFile } from './update_download';
 import {
   appVersionInfoFromJson,
   infoOf,
@@ -35,6 +25,9 @@ export type UpdateDependencies = {
 };
 
 const INSTALLER_FAILED = '설치 화면을 열지 못했습니다.';
+
+// The download code (and its hashing) loads with the first download: a browser never needs it.
+const downloadKit = () => import('./update_download');
 
 /** The whole update state: the version check, the package download and the installer hand-off. */
 export class UpdateController {
@@ -106,7 +99,9 @@ export class UpdateController {
     let finished = () => {};
     this.running = new Promise((resolve) => (finished = resolve));
     this.set({ kind: 'downloading', info, received: 0, total: 0 });
+    const kit = downloadKit();
     try {
+      const { downloadResumable, isComplete, isHttpUrl, UpdateFailure, verifyPackage } = await kit;
       // The replaced download may still be finishing a write to the same file.
       await previous;
       if (!isHttpUrl(info.downloadUrl)) throw new UpdateFailure('다운로드 주소가 올바르지 않습니다.');
@@ -127,6 +122,7 @@ export class UpdateController {
     } catch (e) {
       // Cancelled or replaced: whoever did that has already set the state.
       if (!this.isCurrent(token)) return;
+      const { DownloadCancelled, failureMessage } = await kit;
       if (e instanceof DownloadCancelled) return this.set({ kind: 'available', info });
       this.set({ kind: 'failed', info, message: failureMessage(e) });
     } finally {
@@ -139,6 +135,7 @@ export class UpdateController {
     try {
       result = await this.deps.installer.install(path);
     } catch (e) {
+      const { failureMessage } = await downloadKit();
       return this.set({ kind: 'failed', info, message: failureMessage(e) });
     }
     if (result.kind === 'permissionRequired') this.set({ kind: 'needsInstallPermission', info, path });

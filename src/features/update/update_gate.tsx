@@ -1,9 +1,12 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 
 import { updateControllerProvider, useUpdateState } from './update_controller';
-import { UpdateNotice, UpdateOverlay } from './update_overlay';
 import { nowMs } from '@/core/utils/clock';
+
+// The card and the overlay load when there is a newer build to tell of, not with the first screen.
+const UpdateNotice = lazy(() => import('./update_overlay').then((m) => ({ default: m.UpdateNotice })));
+const UpdateOverlay = lazy(() => import('./update_overlay').then((m) => ({ default: m.UpdateOverlay })));
 
 /** At most one version check per half hour, however often the app comes back to the front. */
 export const CHECK_INTERVAL_MS = 1800 * 1000;
@@ -38,10 +41,10 @@ export function UpdateGate({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
-      {state.kind === 'idle' ? null : Platform.OS === 'web' ? (
-        <UpdateNotice info={state.info} />
-      ) : (
-        <UpdateOverlay state={state} />
+      {state.kind === 'idle' ? null : (
+        <Suspense fallback={null}>
+          {Platform.OS === 'web' ? <UpdateNotice info={state.info} /> : <UpdateOverlay state={state} />}
+        </Suspense>
       )}
     </View>
   );

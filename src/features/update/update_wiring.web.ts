@@ -3,7 +3,6 @@ import { apiClient } from '@/core/network/api_client';
 
 import { appInstaller } from './app_installer';
 import { UpdateController, setUpdateControllerFactory } from './update_controller';
-import { pauseFor } from './update_download';
 import { nowMs } from '@/core/utils/clock';
 
 // The browser only learns that a newer build exists: the build number comes from the app's
@@ -21,7 +20,7 @@ setUpdateControllerFactory(
       installer: appInstaller,
       download: {
         fetch: () => Promise.reject(new Error('웹에서는 설치 파일을 내려받지 않습니다.')),
-        pause: pauseFor,
+        pause: async () => {},
         now: nowMs,
         connectTimeoutMs: 30_000,
         receiveTimeoutMs: 300_000,

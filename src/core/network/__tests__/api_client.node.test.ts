@@ -1,11 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AxiosInstance } from 'axios';
-
 import { ApiClient, SessionExpiredNotifier, type Timeouts } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
 import { withIdempotencyKey } from '@/core/network/idempotency_key';
+import { NodeXhr } from '@/test_support/node_xhr';
 
 // The app's configuration asks React Native for the platform; plain Node has no React Native.
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
@@ -223,6 +222,31 @@ describe('failures without an answer', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('the receive deadline follows the body as it arrives: a slow answer that keeps coming is read whole, one that stops times out', async () => {
+    const timeouts = { connectMs: 100, receiveMs: 300 };
+    const trickle = (pieces: number, stallAfter: number) => (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"data":[');
+      let sent = 0;
+      const next = () => {
+        if (sent === stallAfter) return; // stops sending, connection left open
+        if (sent === pieces) return res.end('0]}');
+        res.write(`${sent++},`);
+        setTimeout(next, 150);
+      };
+      next();
+    };
+    peer.handler = trickle(8, -1);
+    const started = Date.now();
+    const answer = await client(timeouts).get('/inventory/stocks');
+    expect(answer).toEqual({ data: [0, 1, 2, 3, 4, 5, 6, 7, 0] });
+    expect(Date.now() - started).toBeGreaterThan(timeouts.connectMs + timeouts.receiveMs);
+
+    peer.handler = trickle(8, 2);
+    const e = await failure(client(timeouts).get('/inventory/stocks'));
+    expect(e.message).toBe('서버 응답이 지연되고 있습니다. 잠시 후 다시 시도해 주세요.');
+  });
+
   it('a refused connection gives the connection text', async () => {
     const closed = base;
     await peer.stop();
@@ -279,15 +303,14 @@ describe('upload', () => {
     peer.handler = json(200, { message: '업로드 완료' });
     const timeouts = { connectMs: 200, receiveMs: 800 };
     const api = client(timeouts);
-    // Node hands the whole body to the socket layer at once and reports it sent; a rate limit makes
-    // it send, and report, the body the way a slow mobile link does.
-    (api as unknown as { http: AxiosInstance }).http.defaults.maxRate = [1024 * 1024, Infinity];
+    NodeXhr.bytesPerSecond = 1024 * 1024;
     const size = 3 * 1024 * 1024;
     const started = Date.now();
     const answer = await api.upload('/delivery/3/photos', 'file', 'big.jpg', { bytes: new Uint8Array(size) });
     expect(answer).toEqual({ message: '업로드 완료' });
     expect(peer.seen[0].body.length).toBeGreaterThan(size);
     expect(Date.now() - started).toBeGreaterThan(2 * (timeouts.connectMs + timeouts.receiveMs));
+    NodeXhr.bytesPerSecond = Infinity;
   });
 });
 

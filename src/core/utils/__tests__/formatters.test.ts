@@ -46,6 +46,8 @@ const table: Row[] = [
   ['dateTime without zone is local', () => Fmt.dateTime('2025-03-05T08:30'), '2025-03-05 08:30'],
   ['timeShort 15:05 local', () => Fmt.timeShort('2025-03-05T15:05:00'), '오후 3:05'],
   ['timeShort morning', () => Fmt.timeShort('2025-03-05 09:07'), '오전 9:07'],
+  ['timeShort past midnight', () => Fmt.timeShort('2025-03-05 00:30'), '오전 12:30'],
+  ['timeShort at noon', () => Fmt.timeShort('2025-03-05 12:00'), '오후 12:00'],
   [
     'timeShort of a UTC text',
     () => Fmt.timeShort(UTC_EVENING),

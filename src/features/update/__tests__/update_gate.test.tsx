@@ -71,15 +71,18 @@ const info = (required: boolean) =>
     message: required ? '보안 패치가 포함되어 있습니다.' : '보이지 않는 안내',
   });
 
-function showGate(state?: UpdateState) {
+/** Renders the gate; with a state to show, resolves once its card (whose code loads lazily) is up. */
+async function showGate(state?: UpdateState) {
   if (state) updateControllerProvider().store.setState(state, true);
-  return render(
+  const view = render(
     <PaperProvider theme={AppTheme.light}>
       <UpdateGate>
         <Text>아래 페이지</Text>
       </UpdateGate>
     </PaperProvider>,
   );
+  if (state) await screen.findByTestId('update-overlay');
+  return view;
 }
 
 const setState = (s: UpdateState) => act(() => updateControllerProvider().store.setState(s, true));
@@ -127,8 +130,8 @@ describe('overlay', () => {
       ['다운로드에 실패했습니다.\n네트워크 연결이 끊겼습니다.'],
       ['retry', 'later'],
     ],
-  ])('%s: body and buttons; a required update never offers "나중에"', (_kind, make, texts, buttons) => {
-    showGate(make(info(false)));
+  ])('%s: body and buttons; a required update never offers "나중에"', async (_kind, make, texts, buttons) => {
+    await showGate(make(info(false)));
     expect(screen.getByText('새 버전이 있습니다')).toBeTruthy();
     expect(screen.getByText('v1.3.0')).toBeTruthy();
     // the page stays underneath, out of reach of screen readers while the card is up
@@ -143,15 +146,15 @@ describe('overlay', () => {
     expect(ids()).toEqual(buttons.filter((b) => b !== 'later'));
   });
 
-  it('a required offer shows the server message; a download without a size shows only the received size', () => {
-    showGate({ kind: 'available', info: info(true) });
+  it('a required offer shows the server message; a download without a size shows only the received size', async () => {
+    await showGate({ kind: 'available', info: info(true) });
     expect(screen.getByText('보안 패치가 포함되어 있습니다.')).toBeTruthy();
     setState({ kind: 'downloading', info: info(true), received: 1_572_864, total: 0 });
     expect(screen.getByText('1.5MB')).toBeTruthy();
   });
 
   it('"지금 업데이트" ticks and starts the download; "취소" goes back to the offer; "나중에" closes', async () => {
-    showGate({ kind: 'available', info: info(false) });
+    await showGate({ kind: 'available', info: info(false) });
     fireEvent.press(screen.getByTestId('update-now'));
     expect(haptic.medium).toHaveBeenCalledTimes(1);
     expect(updateControllerProvider().state.kind).toBe('downloading');
@@ -163,7 +166,7 @@ describe('overlay', () => {
 
   it('the permission path: settings, then install from the same file', async () => {
     const settings = jest.spyOn(appInstaller, 'openInstallSettings').mockResolvedValue();
-    showGate({ kind: 'needsInstallPermission', info: info(true), path: '/cache/korvane-2.apk' });
+    await showGate({ kind: 'needsInstallPermission', info: info(true), path: '/cache/korvane-2.apk' });
     fireEvent.press(screen.getByTestId('update-settings'));
     expect(settings).toHaveBeenCalledTimes(1);
     expect(installs).toEqual([]);
@@ -179,7 +182,7 @@ describe('overlay', () => {
     expect(updateControllerProvider().state.kind).toBe('needsInstallPermission');
   });
 
-  it('back is swallowed while an update is required and reaches the page otherwise', () => {
+  it('back is swallowed while an update is required and reaches the page otherwise', async () => {
     const handlers: (() => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
@@ -189,7 +192,7 @@ describe('overlay', () => {
     BackHandler.addEventListener('hardwareBackPress', page);
     const pressBack = () => [...handlers].reverse().some((h) => h());
 
-    showGate({ kind: 'available', info: info(true) });
+    await showGate({ kind: 'available', info: info(true) });
     pressBack();
     expect(page).not.toHaveBeenCalled();
     expect(screen.getByText('필수 업데이트')).toBeTruthy();
@@ -200,9 +203,9 @@ describe('overlay', () => {
     expect(screen.getByTestId('update-overlay')).toBeTruthy();
   });
 
-  it('the web shows the notice with one "확인" that closes it like "나중에"', () => {
+  it('the web shows the notice with one "확인" that closes it like "나중에"', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    showGate({ kind: 'available', info: info(false) });
+    await showGate({ kind: 'available', info: info(false) });
     expect(screen.getByText('입고 화면 개선')).toBeTruthy();
     expect(ids()).toEqual([]);
     fireEvent.press(screen.getByTestId('update-ok'));
@@ -218,7 +221,7 @@ describe('when the gate checks', () => {
       listeners.push(listener as (s: string) => void);
       return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
     });
-    showGate();
+    await showGate();
     expect(checks).toBe(0);
     await act(async () => jest.advanceTimersByTime(50));
     expect(checks).toBe(1);
