@@ -41,7 +41,7 @@ describe('query plans on a few thousand documents', () => {
     const prepare = db.prepare.bind(db);
     db.prepare = ((sql: string) => {
       const statement = prepare(sql);
-      if (!/^\s*SELECT/i.test(sql)) return statement;
+      if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return statement;
       for (const method of ['get', 'all'] as const) {
         const run = statement[method].bind(statement) as (...args: unknown[]) => unknown;
         (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
@@ -81,5 +81,31 @@ describe('query plans on a few thousand documents', () => {
       }
     }
     assert.deepEqual(scans, []);
+  });
+
+  test("one organisation's stock list and dashboard read only that organisation's stock rows, by key", async () => {
+    const STOCK_TABLES = new Set(['stocks', 'stock_totals', 'safety_stocks']);
+    for (const login of ['hospital', 'warehouse', 'life']) {
+      const user = await signIn(server, login);
+      reads.clear();
+      for (const url of ['/inventory/stocks', '/inventory/stocks?sort=shortage&below_safety=1', '/dashboard'])
+        assert.equal((await user.get(url)).status, 200, `${login} ${url}`);
+      const unkeyed: string[] = [];
+      let stockReads = 0;
+      for (const [sql, args] of reads) {
+        const aliases = tablesByAlias(sql);
+        const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+        for (const { detail } of plan) {
+          const m = /^(SCAN|SEARCH) (\w+)/.exec(detail);
+          if (!m || !STOCK_TABLES.has(aliases.get(m[2]) ?? m[2])) continue;
+          stockReads++;
+          // The organisation leads every key these tables have: (org_id, lot_id), (org_id, product_id).
+          if (!/^SEARCH \w+ USING (COVERING )?(INDEX \w+|PRIMARY KEY) \(org_id=\?/.test(detail))
+            unkeyed.push(`${login}: ${detail}\n    in ${sql.replace(/\s+/g, ' ').trim()}`);
+        }
+      }
+      assert.ok(stockReads > 0, `${login}: the requests read stock`);
+      assert.deepEqual(unkeyed, []);
+    }
   });
 });

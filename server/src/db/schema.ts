@@ -386,6 +386,42 @@ const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS chat_messages_conversation ON chat_messages(conversation_id, id);
   CREATE INDEX IF NOT EXISTS chat_members_user ON chat_members(user_id);
   `,
+  `
+  -- What each organisation holds of each product, summed over its lots: the stock list, shortages,
+  -- supplier views and dashboard read these rows (their own organisations' only) instead of summing
+  -- every stock row on every request. The triggers keep them in the statement that changes stocks,
+  -- so a total never differs from its lots, whoever writes them.
+  CREATE TABLE IF NOT EXISTS stock_totals (
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty INTEGER NOT NULL DEFAULT 0,
+    lot_count INTEGER NOT NULL DEFAULT 0, -- lots held with a quantity above 0
+    PRIMARY KEY (org_id, product_id)
+  );
+  INSERT INTO stock_totals (org_id, product_id, qty, lot_count)
+    SELECT s.org_id, l.product_id, SUM(s.qty), SUM(s.qty > 0) FROM stocks s JOIN lots l ON l.id = s.lot_id
+     GROUP BY s.org_id, l.product_id;
+  CREATE TRIGGER IF NOT EXISTS stocks_add_to_totals AFTER INSERT ON stocks BEGIN
+    INSERT INTO stock_totals (org_id, product_id, qty, lot_count)
+      VALUES (NEW.org_id, (SELECT product_id FROM lots WHERE id = NEW.lot_id), NEW.qty, NEW.qty > 0)
+      ON CONFLICT (org_id, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, lot_count = lot_count + excluded.lot_count;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stocks_change_totals AFTER UPDATE ON stocks BEGIN
+    UPDATE stock_totals SET qty = qty - OLD.qty, lot_count = lot_count - (OLD.qty > 0)
+     WHERE org_id = OLD.org_id AND product_id = (SELECT product_id FROM lots WHERE id = OLD.lot_id);
+    INSERT INTO stock_totals (org_id, product_id, qty, lot_count)
+      VALUES (NEW.org_id, (SELECT product_id FROM lots WHERE id = NEW.lot_id), NEW.qty, NEW.qty > 0)
+      ON CONFLICT (org_id, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, lot_count = lot_count + excluded.lot_count;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stocks_remove_from_totals AFTER DELETE ON stocks BEGIN
+    UPDATE stock_totals SET qty = qty - OLD.qty, lot_count = lot_count - (OLD.qty > 0)
+     WHERE org_id = OLD.org_id AND product_id = (SELECT product_id FROM lots WHERE id = OLD.lot_id);
+  END;
+  -- Expiry bands and lists find lots by their expiry date.
+  CREATE INDEX IF NOT EXISTS lots_expiry_date ON lots(expiry_date);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -33,26 +33,27 @@ const LEVEL_SQL = `CASE WHEN safety_qty IS NOT NULL AND qty < safety_qty THEN 'c
   WHEN safety_qty IS NOT NULL AND qty < safety_qty * 1.5 THEN 'warn' ELSE 'ok' END`;
 
 /**
- * One row per organisation and product with stock or a safety stock; `holdings` sums the lots.
- * The scope's SQL may name `o` (organisation) and `p` (product).
+ * One row per organisation and product with stock or a safety stock, from the kept totals. The
+ * scope's SQL may name `o` (organisation) and `p` (product); it narrows the pairs themselves, so a
+ * user of one organisation reads that organisation's rows only, by their keys.
  */
 const stockRows = (scope: Scope) => ({
-  sql: `WITH holdings AS (
-      SELECT s.org_id, l.product_id, SUM(s.qty) AS qty, SUM(s.qty > 0) AS lot_count
-        FROM stocks s JOIN lots l ON l.id = s.lot_id GROUP BY s.org_id, l.product_id),
-    pairs AS (
-      SELECT org_id, product_id FROM holdings WHERE qty > 0
-      UNION SELECT org_id, product_id FROM safety_stocks),
+  // CROSS JOIN fixes the join order: organisations first, so totals and safety stocks are found by
+  // organisation, and in `base` the pairs first, so no other organisation's row is read.
+  sql: `WITH pairs AS (
+      SELECT t.org_id, t.product_id FROM organizations o CROSS JOIN stock_totals t ON t.org_id = o.id
+        JOIN products p ON p.id = t.product_id WHERE t.qty > 0 AND ${scope.sql}
+      UNION SELECT ss.org_id, ss.product_id FROM organizations o CROSS JOIN safety_stocks ss ON ss.org_id = o.id
+        JOIN products p ON p.id = ss.product_id WHERE ${scope.sql}),
     base AS (
       SELECT o.id AS org_id, o.name AS org_name, o.code AS org_code, o.org_type, p.id AS product_id, p.product_code,
              p.product_name, p.spec, p.unit, p.gtin, p.supplier_org_id, COALESCE(h.qty, 0) AS qty,
              COALESCE(h.lot_count, 0) AS lot_count, ss.safety_qty
-        FROM pairs x JOIN organizations o ON o.id = x.org_id JOIN products p ON p.id = x.product_id
-        LEFT JOIN holdings h ON h.org_id = x.org_id AND h.product_id = x.product_id
-        LEFT JOIN safety_stocks ss ON ss.org_id = x.org_id AND ss.product_id = x.product_id
-       WHERE ${scope.sql}),
+        FROM pairs x CROSS JOIN organizations o ON o.id = x.org_id CROSS JOIN products p ON p.id = x.product_id
+        LEFT JOIN stock_totals h ON h.org_id = x.org_id AND h.product_id = x.product_id
+        LEFT JOIN safety_stocks ss ON ss.org_id = x.org_id AND ss.product_id = x.product_id),
     rows AS (SELECT *, ${LEVEL_SQL} AS level FROM base)`,
-  params: scope.params,
+  params: [...scope.params, ...scope.params],
 });
 
 type StockRow = {
@@ -248,13 +249,16 @@ const SHORTAGE_SORTS = {
 };
 
 // Reorder enough to stand at twice the safety stock again: never less than the shortage itself.
-const shortageRows = (scope: Scope) => ({
-  sql: `${stockRows(scope).sql},
+const shortageRows = (scope: Scope) => {
+  const stock = stockRows(scope);
+  return {
+    sql: `${stock.sql},
     short AS (SELECT org_id AS hospital_id, org_name AS hospital_name, product_id, product_code, product_name,
                      qty AS onhand, safety_qty, safety_qty - qty AS shortage, safety_qty * 2 - qty AS reorder_qty, unit
                 FROM rows WHERE safety_qty IS NOT NULL AND qty < safety_qty)`,
-  params: scope.params,
-});
+    params: stock.params,
+  };
+};
 
 function shortageList(
   db: Db,
