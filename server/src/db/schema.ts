@@ -421,6 +421,76 @@ const MIGRATIONS: string[] = [
   END;
   -- Expiry bands and lists find lots by their expiry date.
   CREATE INDEX IF NOT EXISTS lots_expiry_date ON lots(expiry_date);
+  -- The dashboard's counts, each by the organisation it is for (or head office's by status) and the
+  -- status and day it counts, so none reads another organisation's documents.
+  CREATE INDEX IF NOT EXISTS outbounds_warehouse_status ON outbounds(warehouse_org_id, status, delivered_at);
+  CREATE INDEX IF NOT EXISTS outbounds_hospital_status ON outbounds(hospital_org_id, status, delivered_at);
+  CREATE INDEX IF NOT EXISTS outbounds_status ON outbounds(status, delivered_at);
+  CREATE INDEX IF NOT EXISTS inbounds_to_status ON inbounds(to_org_id, status, planned_date);
+  CREATE INDEX IF NOT EXISTS inbounds_from_status ON inbounds(from_org_id, status, confirmed_at);
+  CREATE INDEX IF NOT EXISTS inbounds_status ON inbounds(status, planned_date);
+  CREATE INDEX IF NOT EXISTS usages_org_status ON usages(org_id, status);
+  CREATE INDEX IF NOT EXISTS usages_date ON usages(usage_date);
+  CREATE INDEX IF NOT EXISTS returns_hospital_status ON returns(hospital_org_id, status);
+  CREATE INDEX IF NOT EXISTS returns_warehouse_status ON returns(warehouse_org_id, status);
+  -- Each list's sorts (the id breaks ties, as every index carries it), so a page is the first rows
+  -- of an index instead of every document sorted.
+  CREATE INDEX IF NOT EXISTS inbounds_created ON inbounds(created_at);
+  CREATE INDEX IF NOT EXISTS inbounds_planned ON inbounds(planned_date IS NULL, planned_date);
+  CREATE INDEX IF NOT EXISTS outbounds_created ON outbounds(created_at);
+  CREATE INDEX IF NOT EXISTS outbounds_planned ON outbounds(planned_date IS NULL, planned_date);
+  CREATE INDEX IF NOT EXISTS usages_created ON usages(created_at);
+  CREATE INDEX IF NOT EXISTS usages_amount ON usages(total_amount);
+  CREATE INDEX IF NOT EXISTS returns_created ON returns(created_at);
+  CREATE INDEX IF NOT EXISTS stocktakes_created ON stocktakes(created_at);
+  CREATE INDEX IF NOT EXISTS stocktakes_count_date ON stocktakes(count_date);
+  CREATE INDEX IF NOT EXISTS notifications_user_created ON notifications(user_id, created_at);
+
+  -- Approved usage by organisation, month of use and product: the dashboard's usage trend reads
+  -- six months of these rows instead of every approved line. Kept by triggers as a report is
+  -- approved (or leaves approval) and as lines of an approved report come or go.
+  CREATE TABLE IF NOT EXISTS usage_month_totals (
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    month TEXT NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty INTEGER NOT NULL DEFAULT 0,
+    amount REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, month, product_id)
+  );
+  CREATE INDEX IF NOT EXISTS usage_month_totals_month ON usage_month_totals(month);
+  INSERT INTO usage_month_totals (org_id, month, product_id, qty, amount)
+    SELECT u.org_id, substr(u.usage_date, 1, 7), ui.product_id, SUM(ui.qty), SUM(ui.amount)
+      FROM usages u JOIN usage_items ui ON ui.usage_id = u.id WHERE u.status = 'APPROVED'
+     GROUP BY u.org_id, substr(u.usage_date, 1, 7), ui.product_id;
+  CREATE TRIGGER IF NOT EXISTS usages_into_month_totals AFTER UPDATE OF status ON usages
+    WHEN NEW.status = 'APPROVED' AND OLD.status <> 'APPROVED' BEGIN
+    INSERT INTO usage_month_totals (org_id, month, product_id, qty, amount)
+      SELECT NEW.org_id, substr(NEW.usage_date, 1, 7), product_id, SUM(qty), SUM(amount) FROM usage_items
+       WHERE usage_id = NEW.id GROUP BY product_id
+      ON CONFLICT (org_id, month, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, amount = amount + excluded.amount;
+  END;
+  CREATE TRIGGER IF NOT EXISTS usages_out_of_month_totals AFTER UPDATE OF status ON usages
+    WHEN OLD.status = 'APPROVED' AND NEW.status <> 'APPROVED' BEGIN
+    UPDATE usage_month_totals
+       SET qty = qty - (SELECT SUM(qty) FROM usage_items WHERE usage_id = OLD.id AND product_id = usage_month_totals.product_id),
+           amount = amount - (SELECT SUM(amount) FROM usage_items WHERE usage_id = OLD.id AND product_id = usage_month_totals.product_id)
+     WHERE org_id = OLD.org_id AND month = substr(OLD.usage_date, 1, 7)
+       AND product_id IN (SELECT product_id FROM usage_items WHERE usage_id = OLD.id);
+  END;
+  CREATE TRIGGER IF NOT EXISTS usage_items_into_month_totals AFTER INSERT ON usage_items
+    WHEN (SELECT status FROM usages WHERE id = NEW.usage_id) = 'APPROVED' BEGIN
+    INSERT INTO usage_month_totals (org_id, month, product_id, qty, amount)
+      SELECT org_id, substr(usage_date, 1, 7), NEW.product_id, NEW.qty, NEW.amount FROM usages WHERE id = NEW.usage_id
+      ON CONFLICT (org_id, month, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, amount = amount + excluded.amount;
+  END;
+  CREATE TRIGGER IF NOT EXISTS usage_items_out_of_month_totals AFTER DELETE ON usage_items
+    WHEN (SELECT status FROM usages WHERE id = OLD.usage_id) = 'APPROVED' BEGIN
+    UPDATE usage_month_totals SET qty = qty - OLD.qty, amount = amount - OLD.amount
+     WHERE (org_id, month) = (SELECT org_id, substr(usage_date, 1, 7) FROM usages WHERE id = OLD.usage_id)
+       AND product_id = OLD.product_id;
+  END;
   `,
 ];
 

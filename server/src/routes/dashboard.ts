@@ -37,31 +37,33 @@ export function dashboardRoutes(db: Db) {
     let rows: { month: string; amount: number }[];
     if (user.role === 'WAREHOUSE') {
       label = '월별 출고 금액';
-      // Delivery times are UTC instants; the month is that of the local day.
+      // Delivery times are UTC instants; the month is that of the local day, and only the six
+      // months shown are read.
       const delivered = db
         .prepare(
           `SELECT ob.delivered_at AS at, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
            JOIN outbound_items oi ON oi.outbound_id = ob.id JOIN products p ON p.id = oi.product_id
-          WHERE ob.status = 'DELIVERED' AND ob.warehouse_org_id = ? GROUP BY ob.id`,
+          WHERE ob.warehouse_org_id = ? AND ob.status = 'DELIVERED' AND ob.delivered_at >= ?
+          GROUP BY ob.delivered_at, ob.id`,
         )
-        .all(user.org_id) as { at: string; amount: number }[];
+        .all(user.org_id, dayRange(`${months[0]}-01`)[0]) as { at: string; amount: number }[];
       rows = delivered.map((d) => ({ month: localDateOf(d.at).slice(0, 7), amount: d.amount }));
     } else {
+      // Approved usage is kept summed by organisation, month of use and product.
       const scope =
         user.role === 'HQ'
           ? { sql: '1 = 1', params: [] as unknown[] }
           : user.role === 'SUPPLIER'
             ? { sql: 'p.supplier_org_id = ?', params: [user.org_id] }
-            : { sql: 'u.org_id = ?', params: [user.org_id] };
+            : { sql: 't.org_id = ?', params: [user.org_id] };
       label = user.role === 'SUPPLIER' ? '월별 자사 제품 사용액' : '월별 사용 금액';
-      const value = user.role === 'SUPPLIER' ? 'ui.qty * p.purchase_price' : 'ui.amount';
+      const value = user.role === 'SUPPLIER' ? 't.qty * p.purchase_price' : 't.amount';
       rows = db
         .prepare(
-          `SELECT substr(u.usage_date, 1, 7) AS month, SUM(${value}) AS amount FROM usages u
-           JOIN usage_items ui ON ui.usage_id = u.id JOIN products p ON p.id = ui.product_id
-          WHERE u.status = 'APPROVED' AND u.usage_date >= ? AND ${scope.sql} GROUP BY month`,
+          `SELECT t.month, SUM(${value}) AS amount FROM usage_month_totals t JOIN products p ON p.id = t.product_id
+          WHERE t.month >= ? AND ${scope.sql} GROUP BY t.month`,
         )
-        .all(`${months[0]}-01`, ...scope.params) as typeof rows;
+        .all(months[0], ...scope.params) as typeof rows;
     }
     for (const row of rows) amounts.set(row.month, (amounts.get(row.month) ?? 0) + row.amount);
     return { label, points: months.map((month) => ({ month, amount: amounts.get(month) ?? 0 })) };
@@ -220,8 +222,8 @@ export function dashboardRoutes(db: Db) {
           kpi(
             '병원 보유 재고',
             count(
-              `SELECT SUM(s.qty) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
-               JOIN organizations o ON o.id = s.org_id WHERE ${scope.sql}`,
+              `SELECT SUM(t.qty) AS n FROM organizations o CROSS JOIN stock_totals t ON t.org_id = o.id
+               JOIN products p ON p.id = t.product_id WHERE ${scope.sql}`,
               ...scope.params,
             ),
             'EA',
