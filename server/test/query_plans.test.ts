@@ -83,6 +83,39 @@ describe('query plans on a few thousand documents', () => {
     assert.deepEqual(scans, []);
   });
 
+  test('a document number keyword finds what LIKE finds, through the trigram index from three characters', async () => {
+    const hq = await signIn(server, 'hq');
+    const like = (table: string, column: string, keyword: string) =>
+      (
+        server.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} LIKE ? ESCAPE '\\'`)
+          .get(`%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`) as { n: number }
+      ).n;
+    for (const [list, table, column] of [
+      ['/inbounds', 'inbounds', 'inbound_no'],
+      ['/outbounds', 'outbounds', 'outbound_no'],
+    ]) {
+      for (const keyword of ['bulk-00012', 'K-0', 'LK', '2', '0%1', '"BULK"', '_', 'BULK-0029']) {
+        const answer = await hq.get(`${list}?keyword=${encodeURIComponent(keyword)}&size=1`);
+        assert.equal(answer.status, 200, `${list} ${keyword}`);
+        assert.equal(answer.body.meta.total, like(table, column, keyword), `${list} ${keyword}`);
+      }
+    }
+    reads.clear();
+    await hq.get('/inbounds?keyword=BULK-0029');
+    const plans = [...reads]
+      .filter(([sql]) => /inbounds_no_search/.test(sql))
+      .flatMap(([sql, args]) =>
+        (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
+          (p) => p.detail,
+        ),
+      );
+    assert.ok(
+      plans.some((d) => /inbounds_no_search VIRTUAL TABLE INDEX/.test(d)),
+      plans.join('\n'),
+    );
+  });
+
   test("one organisation's stock list and dashboard read only that organisation's stock rows, by key", async () => {
     const STOCK_TABLES = new Set(['stocks', 'stock_totals', 'safety_stocks']);
     for (const login of ['hospital', 'warehouse', 'life']) {

@@ -445,6 +445,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS stocktakes_created ON stocktakes(created_at);
   CREATE INDEX IF NOT EXISTS stocktakes_count_date ON stocktakes(count_date);
   CREATE INDEX IF NOT EXISTS notifications_user_created ON notifications(user_id, created_at);
+  -- The default sort again, within each organisation a list is scoped to.
+  CREATE INDEX IF NOT EXISTS inbounds_to_created ON inbounds(to_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS inbounds_from_created ON inbounds(from_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS outbounds_warehouse_created ON outbounds(warehouse_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS outbounds_hospital_created ON outbounds(hospital_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS usages_org_created ON usages(org_id, created_at);
+  CREATE INDEX IF NOT EXISTS returns_hospital_created ON returns(hospital_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS returns_warehouse_created ON returns(warehouse_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS stocktakes_org_created ON stocktakes(org_id, created_at);
 
   -- Approved usage by organisation, month of use and product: the dashboard's usage trend reads
   -- six months of these rows instead of every approved line. Kept by triggers as a report is
@@ -492,6 +501,34 @@ const MIGRATIONS: string[] = [
        AND product_id = OLD.product_id;
   END;
   `,
+  // Keyword search of document numbers ("%0815%" cannot use a plain index): a trigram index per
+  // kind over the number, kept by triggers.
+  (
+    [
+      ['inbounds', 'inbound_no'],
+      ['outbounds', 'outbound_no'],
+      ['usages', 'report_no'],
+      ['returns', 'return_no'],
+      ['stocktakes', 'stocktake_no'],
+    ] as const
+  )
+    .map(
+      ([table, column]) => `
+  CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_no_search
+    USING fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram');
+  INSERT INTO ${table}_no_search(${table}_no_search) VALUES ('rebuild');
+  CREATE TRIGGER IF NOT EXISTS ${table}_no_search_insert AFTER INSERT ON ${table} BEGIN
+    INSERT INTO ${table}_no_search(rowid, ${column}) VALUES (NEW.id, NEW.${column});
+  END;
+  CREATE TRIGGER IF NOT EXISTS ${table}_no_search_delete AFTER DELETE ON ${table} BEGIN
+    INSERT INTO ${table}_no_search(${table}_no_search, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column});
+  END;
+  CREATE TRIGGER IF NOT EXISTS ${table}_no_search_update AFTER UPDATE OF ${column} ON ${table} BEGIN
+    INSERT INTO ${table}_no_search(${table}_no_search, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column});
+    INSERT INTO ${table}_no_search(rowid, ${column}) VALUES (NEW.id, NEW.${column});
+  END;`,
+    )
+    .join('\n'),
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, invalid, notFound } from '../http/errors.ts';
 import { MAX_LINE_QTY } from '../http/input.ts';
-import { likePattern, orderBy, type PageQuery, type Summary } from '../http/paging.ts';
+import { numberContains, orderBy, type PageQuery, type Summary } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { localDate, nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
@@ -143,8 +143,9 @@ export function listInbounds(db: Db, user: SessionUser, q: PageQuery) {
   let where = s.sql;
   const params = [...s.params];
   if (q.keyword) {
-    where += " AND i.inbound_no LIKE ? ESCAPE '\\'";
-    params.push(likePattern(q.keyword));
+    const match = numberContains('i', 'inbounds', 'inbound_no', q.keyword);
+    where += ` AND ${match.sql}`;
+    params.push(match.param);
   }
   const byStatus = db
     .prepare(`SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`)
