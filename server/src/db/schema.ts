@@ -431,6 +431,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS inbounds_status ON inbounds(status, planned_date);
   CREATE INDEX IF NOT EXISTS usages_org_status ON usages(org_id, status);
   CREATE INDEX IF NOT EXISTS usages_date ON usages(usage_date);
+  CREATE INDEX IF NOT EXISTS usages_org_date ON usages(org_id, usage_date);
   CREATE INDEX IF NOT EXISTS returns_hospital_status ON returns(hospital_org_id, status);
   CREATE INDEX IF NOT EXISTS returns_warehouse_status ON returns(warehouse_org_id, status);
   -- Each list's sorts (the id breaks ties, as every index carries it), so a page is the first rows

@@ -184,7 +184,8 @@ export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: num
   const scope = stockScope(user, 's.org_id');
   const today = localDate();
   const kw = keywordWhere(['p.product_name', 'l.lot_no'], q.keyword);
-  const from = `FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
+  // Lots first, by their expiry date; then each lot's holdings in scope by key.
+  const from = `FROM lots l CROSS JOIN stocks s ON s.lot_id = l.id JOIN products p ON p.id = l.product_id
     JOIN organizations o ON o.id = s.org_id WHERE s.qty > 0 AND l.expiry_date IS NOT NULL AND ${scope.sql}`;
   const where = `${from} AND l.expiry_date <= ?${kw.sql}`;
   const params = [...scope.params, addDays(today, q.days), ...kw.params];

@@ -22,8 +22,8 @@ export function dashboardRoutes(db: Db) {
 
   const expiringLots = (scope: Scope, fromDays: number, toDays: number, today: string) =>
     count(
-      `SELECT COUNT(DISTINCT s.lot_id) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
-         JOIN organizations o ON o.id = s.org_id
+      `SELECT COUNT(DISTINCT s.lot_id) AS n FROM lots l CROSS JOIN stocks s ON s.lot_id = l.id
+         JOIN products p ON p.id = l.product_id JOIN organizations o ON o.id = s.org_id
         WHERE s.qty > 0 AND l.expiry_date BETWEEN ? AND ? AND ${scope.sql}`,
       addDays(today, fromDays),
       addDays(today, toDays),
