@@ -5,7 +5,7 @@ import type { SessionUser } from '../http/session.ts';
 import { addDays, daysToExpiry, localDate } from './dates.ts';
 import { TX_LABELS } from './stock.ts';
 
-type Scope = { sql: string; params: unknown[] };
+export type Scope = { sql: string; params: unknown[] };
 
 /** Head office sees every organisation's stock, the others their own; suppliers use their own views. */
 function stockScope(user: SessionUser, column: string): Scope {
@@ -177,6 +177,34 @@ const EXPIRY_SORTS = {
 
 export const MAX_EXPIRY_DAYS = 365;
 
+/**
+ * Lots expired, and expiring within 30, 31–60 and 61–90 days, that someone in scope holds: one pass
+ * over the lots by expiry date, each asking for one holding in scope by key. The scope's SQL may
+ * name `s` (stock row), `o` (its organisation) and `p` (product).
+ */
+export function expiryBands(db: Db, scope: Scope, today: string) {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS expired, COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS d30,
+              COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS d60, COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS d90
+         FROM lots l JOIN products p ON p.id = l.product_id
+        WHERE l.expiry_date BETWEEN ? AND ?
+          AND EXISTS (SELECT 1 FROM stocks s JOIN organizations o ON o.id = s.org_id
+                       WHERE s.lot_id = l.id AND s.qty > 0 AND ${scope.sql})`,
+    )
+    .get(
+      ...[
+        [-36500, -1],
+        [0, 30],
+        [31, 60],
+        [61, 90],
+        [-36500, 90],
+      ].flatMap(([from, to]) => [addDays(today, from), addDays(today, to)]),
+      ...scope.params,
+    ) as { expired: number; d30: number; d60: number; d90: number };
+  return row;
+}
+
 /** Holdings expiring within `days`, expired ones included; the summary counts the dashboard's bands. */
 export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: number }) {
   if (q.days < 1 || q.days > MAX_EXPIRY_DAYS)
@@ -196,16 +224,7 @@ export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: num
        ${where} ORDER BY ${orderBy(q.sort, EXPIRY_SORTS)} LIMIT ? OFFSET ?`,
     )
     .all(...params, q.size, (q.page - 1) * q.size) as { expiry_date: string }[];
-  const band = (fromDays: number, toDays: number) =>
-    (
-      db
-        .prepare(`SELECT COUNT(DISTINCT s.lot_id) AS n ${from} AND l.expiry_date BETWEEN ? AND ?`)
-        .get(...scope.params, addDays(today, fromDays), addDays(today, toDays)) as { n: number }
-    ).n;
-  const expired = band(-36500, -1);
-  const d30 = band(0, 30);
-  const d60 = band(31, 60);
-  const d90 = band(61, 90);
+  const { expired, d30, d60, d90 } = expiryBands(db, scope, today);
   const summary: Summary = {
     stats: [
       { label: '만료', value: expired, unit: 'Lot', tone: 'crit' },

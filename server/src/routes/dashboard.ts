@@ -2,10 +2,8 @@ import { Hono } from 'hono';
 import type { Db } from '../db/database.ts';
 import type { AppEnv, Role, SessionUser } from '../http/session.ts';
 import { ROLE_LABELS } from '../http/session.ts';
-import { addDays, dayRange, localDate, localDateOf, monthOf } from '../domain/dates.ts';
-import { countBelowSafety, countShortages } from '../domain/inventory.ts';
-
-type Scope = { sql: string; params: unknown[] };
+import { dayRange, localDate, localDateOf, monthOf } from '../domain/dates.ts';
+import { countBelowSafety, countShortages, expiryBands, type Scope } from '../domain/inventory.ts';
 
 /** Whose stock a role watches, over organisations `o` and products `p`. */
 function stockScope(user: SessionUser): Scope {
@@ -19,16 +17,6 @@ export function dashboardRoutes(db: Db) {
   const r = new Hono<AppEnv>();
   const count = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
-
-  const expiringLots = (scope: Scope, fromDays: number, toDays: number, today: string) =>
-    count(
-      `SELECT COUNT(DISTINCT s.lot_id) AS n FROM lots l CROSS JOIN stocks s ON s.lot_id = l.id
-         JOIN products p ON p.id = l.product_id JOIN organizations o ON o.id = s.org_id
-        WHERE s.qty > 0 AND l.expiry_date BETWEEN ? AND ? AND ${scope.sql}`,
-      addDays(today, fromDays),
-      addDays(today, toDays),
-      ...scope.params,
-    );
 
   const trend = (user: SessionUser, today: string) => {
     const months = Array.from({ length: 6 }, (_, i) => monthOf(today, i - 5));
@@ -74,7 +62,8 @@ export function dashboardRoutes(db: Db) {
     const today = localDate();
     const org = user.org_id;
     const scope = stockScope(user);
-    const expiry30 = expiringLots(scope, 0, 30, today);
+    const bands = expiryBands(db, scope, today);
+    const expiry30 = bands.d30;
     // Each tile counts the rows of the screen it opens.
     const shortage = countShortages(db, user);
     const openInboundsToMe = count(
@@ -267,10 +256,10 @@ export function dashboardRoutes(db: Db) {
       ...byRole[user.role](),
       trend: trend(user, today),
       expiry_buckets: [
-        { label: '만료', count: expiringLots(scope, -36500, -1, today), tone: 'crit' },
-        { label: 'D-30', count: expiry30, tone: 'crit' },
-        { label: 'D-60', count: expiringLots(scope, 31, 60, today), tone: 'warn' },
-        { label: 'D-90', count: expiringLots(scope, 61, 90, today), tone: 'info' },
+        { label: '만료', count: bands.expired, tone: 'crit' },
+        { label: 'D-30', count: bands.d30, tone: 'crit' },
+        { label: 'D-60', count: bands.d60, tone: 'warn' },
+        { label: 'D-90', count: bands.d90, tone: 'info' },
       ],
     });
   });
