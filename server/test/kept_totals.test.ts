@@ -38,9 +38,42 @@ describe('kept totals', () => {
     assert.deepEqual(kept, summed);
   };
 
+  const inboundCountsDrift = () => {
+    const kept = rows(
+      'SELECT to_org_id, from_org_id, status, n FROM inbound_status_counts WHERE n <> 0 ORDER BY 1, 2, 3',
+    );
+    const counted = rows(
+      'SELECT to_org_id, from_org_id, status, COUNT(*) AS n FROM inbounds GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+    );
+    assert.ok(counted.length > 0);
+    assert.deepEqual(kept, counted);
+  };
+
   test('the seed leaves totals equal to their rows', () => {
     stockTotalsDrift();
     usageTotalsDrift();
+    inboundCountsDrift();
+  });
+
+  test("the inbound list's kept counts answer what counting the documents answers", async () => {
+    server.db
+      .prepare(
+        "UPDATE inbounds SET status = 'RECEIVING' WHERE id = (SELECT MIN(id) FROM inbounds WHERE status = 'PLANNED')",
+      )
+      .run();
+    inboundCountsDrift();
+    for (const login of ['hq', 'warehouse', 'supplier', 'hospital']) {
+      const user = await signIn(server, login);
+      for (const status of ['', 'RECEIVING']) {
+        // Every inbound number holds "IB", so the keyword leaves the same documents, counted the slow way.
+        const [kept, counted] = await Promise.all([
+          user.get(`/inbounds?status=${status}`),
+          user.get(`/inbounds?status=${status}&keyword=IB`),
+        ]);
+        assert.deepEqual(kept.body.summary, counted.body.summary, login);
+        assert.equal(kept.body.meta.total, counted.body.meta.total, login);
+      }
+    }
   });
 
   test('approvals sent twice at once, a new report, a rejection and a direct stock write keep them equal', async () => {

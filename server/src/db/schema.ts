@@ -456,6 +456,32 @@ const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS returns_warehouse_created ON returns(warehouse_org_id, created_at);
   CREATE INDEX IF NOT EXISTS stocktakes_org_created ON stocktakes(org_id, created_at);
 
+  -- Inbounds counted by sender, receiver and status for the inbound list's summary, kept by triggers.
+  CREATE TABLE IF NOT EXISTS inbound_status_counts (
+    to_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    from_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL,
+    n INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (to_org_id, from_org_id, status)
+  );
+  CREATE INDEX IF NOT EXISTS inbound_status_counts_from ON inbound_status_counts(from_org_id);
+  INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n)
+    SELECT to_org_id, from_org_id, status, COUNT(*) FROM inbounds GROUP BY 1, 2, 3;
+  CREATE TRIGGER IF NOT EXISTS inbounds_count_insert AFTER INSERT ON inbounds BEGIN
+    INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n) VALUES (NEW.to_org_id, NEW.from_org_id, NEW.status, 1)
+      ON CONFLICT (to_org_id, from_org_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS inbounds_count_update AFTER UPDATE OF status, from_org_id, to_org_id ON inbounds BEGIN
+    UPDATE inbound_status_counts SET n = n - 1
+     WHERE to_org_id = OLD.to_org_id AND from_org_id = OLD.from_org_id AND status = OLD.status;
+    INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n) VALUES (NEW.to_org_id, NEW.from_org_id, NEW.status, 1)
+      ON CONFLICT (to_org_id, from_org_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS inbounds_count_delete AFTER DELETE ON inbounds BEGIN
+    UPDATE inbound_status_counts SET n = n - 1
+     WHERE to_org_id = OLD.to_org_id AND from_org_id = OLD.from_org_id AND status = OLD.status;
+  END;
+
   -- Approved usage by organisation, month of use and product: the dashboard's usage trend reads
   -- six months of these rows instead of every approved line. Kept by triggers as a report is
   -- approved (or leaves approval) and as lines of an approved report come or go.

@@ -147,8 +147,13 @@ export function listInbounds(db: Db, user: SessionUser, q: PageQuery) {
     where += ` AND ${match.sql}`;
     params.push(match.param);
   }
+  // Without a keyword the counts are the kept ones, under the same scope (same column names).
   const byStatus = db
-    .prepare(`SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`)
+    .prepare(
+      q.keyword
+        ? `SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`
+        : `SELECT i.status, SUM(i.n) AS n FROM inbound_status_counts i WHERE ${where} GROUP BY i.status`,
+    )
     .all(...params) as { status: string; n: number }[];
   const countOf = (status: string) => byStatus.find((b) => b.status === status)?.n ?? 0;
   const todayPlanned = (
@@ -159,20 +164,20 @@ export function listInbounds(db: Db, user: SessionUser, q: PageQuery) {
       .get(...params, localDate()) as { n: number }
   ).n;
 
+  const all = byStatus.reduce((sum, b) => sum + b.n, 0);
+  let total = all;
   if (q.status && Object.hasOwn(INBOUND_STATUS, q.status)) {
     where += ' AND i.status = ?';
     params.push(q.status);
+    total = countOf(q.status);
   }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM inbounds i WHERE ${where}`).get(...params) as { n: number }
-  ).n;
   const rows = db
     .prepare(`${SELECT_INBOUND} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
     .all(...params, q.size, (q.page - 1) * q.size) as InboundRow[];
 
   const summary: Summary = {
     stats: [
-      { label: '전체', value: byStatus.reduce((sum, b) => sum + b.n, 0), unit: '건' },
+      { label: '전체', value: all, unit: '건' },
       { label: '오늘 입고예정', value: todayPlanned, unit: '건', tone: 'info' },
       { label: '검수중', value: countOf('RECEIVING'), unit: '건', tone: 'warn' },
     ],
