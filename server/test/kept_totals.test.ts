@@ -49,10 +49,42 @@ describe('kept totals', () => {
     assert.deepEqual(kept, counted);
   };
 
+  const deliveredDrift = () => {
+    const kept = rows(
+      'SELECT outbound_id, warehouse_org_id, delivered_at, amount FROM delivered_outbounds ORDER BY 1',
+    );
+    const summed = rows(
+      `SELECT ob.id AS outbound_id, ob.warehouse_org_id, ob.delivered_at,
+              (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+                WHERE oi.outbound_id = ob.id) AS amount
+         FROM outbounds ob WHERE ob.status = 'DELIVERED' ORDER BY 1`,
+    );
+    assert.ok(summed.length > 0);
+    assert.deepEqual(kept, summed);
+  };
+
   test('the seed leaves totals equal to their rows', () => {
     stockTotalsDrift();
     usageTotalsDrift();
     inboundCountsDrift();
+    deliveredDrift();
+  });
+
+  test('a delivery, a changed line and an undone delivery keep the delivered amounts', () => {
+    const db = server.db;
+    const shipped = db
+      .prepare("SELECT id FROM outbounds WHERE status = 'SHIPPED' ORDER BY id LIMIT 1")
+      .get() as {
+      id: number;
+    };
+    db.prepare("UPDATE outbounds SET status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(
+      new Date().toISOString(),
+      shipped.id,
+    );
+    db.prepare('UPDATE outbound_items SET qty = qty + 1 WHERE outbound_id = ?').run(shipped.id);
+    deliveredDrift();
+    db.prepare("UPDATE outbounds SET status = 'SHIPPED', delivered_at = NULL WHERE id = ?").run(shipped.id);
+    deliveredDrift();
   });
 
   test("the inbound list's kept counts answer what counting the documents answers", async () => {

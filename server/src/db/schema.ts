@@ -465,6 +465,51 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (to_org_id, from_org_id, status)
   );
   CREATE INDEX IF NOT EXISTS inbound_status_counts_from ON inbound_status_counts(from_org_id);
+
+  -- Each delivered outbound's amount (its lines at sales price) by warehouse and delivery time: the
+  -- warehouse's trend reads six months of these rows instead of every line delivered. Kept by
+  -- triggers as an outbound is delivered (or stops being so) and as its lines change.
+  CREATE TABLE IF NOT EXISTS delivered_outbounds (
+    outbound_id INTEGER PRIMARY KEY REFERENCES outbounds(id),
+    warehouse_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    delivered_at TEXT,
+    amount REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS delivered_outbounds_warehouse
+    ON delivered_outbounds(warehouse_org_id, delivered_at, amount);
+  INSERT INTO delivered_outbounds (outbound_id, warehouse_org_id, delivered_at, amount)
+    SELECT ob.id, ob.warehouse_org_id, ob.delivered_at,
+           (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+             WHERE oi.outbound_id = ob.id)
+      FROM outbounds ob WHERE ob.status = 'DELIVERED';
+  CREATE TRIGGER IF NOT EXISTS outbounds_delivered_insert AFTER INSERT ON outbounds WHEN NEW.status = 'DELIVERED' BEGIN
+    INSERT INTO delivered_outbounds (outbound_id, warehouse_org_id, delivered_at, amount)
+      VALUES (NEW.id, NEW.warehouse_org_id, NEW.delivered_at,
+              (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+                WHERE oi.outbound_id = NEW.id));
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbounds_delivered_update AFTER UPDATE OF status, delivered_at, warehouse_org_id ON outbounds BEGIN
+    DELETE FROM delivered_outbounds WHERE outbound_id = OLD.id;
+    INSERT INTO delivered_outbounds (outbound_id, warehouse_org_id, delivered_at, amount)
+      SELECT NEW.id, NEW.warehouse_org_id, NEW.delivered_at,
+             (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+               WHERE oi.outbound_id = NEW.id)
+       WHERE NEW.status = 'DELIVERED';
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbound_items_delivered_insert AFTER INSERT ON outbound_items BEGIN
+    UPDATE delivered_outbounds SET amount = amount + NEW.qty * (SELECT sales_price FROM products WHERE id = NEW.product_id)
+     WHERE outbound_id = NEW.outbound_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbound_items_delivered_delete AFTER DELETE ON outbound_items BEGIN
+    UPDATE delivered_outbounds SET amount = amount - OLD.qty * (SELECT sales_price FROM products WHERE id = OLD.product_id)
+     WHERE outbound_id = OLD.outbound_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbound_items_delivered_update AFTER UPDATE OF qty, product_id, outbound_id ON outbound_items BEGIN
+    UPDATE delivered_outbounds SET amount = amount - OLD.qty * (SELECT sales_price FROM products WHERE id = OLD.product_id)
+     WHERE outbound_id = OLD.outbound_id;
+    UPDATE delivered_outbounds SET amount = amount + NEW.qty * (SELECT sales_price FROM products WHERE id = NEW.product_id)
+     WHERE outbound_id = NEW.outbound_id;
+  END;
   INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n)
     SELECT to_org_id, from_org_id, status, COUNT(*) FROM inbounds GROUP BY 1, 2, 3;
   CREATE TRIGGER IF NOT EXISTS inbounds_count_insert AFTER INSERT ON inbounds BEGIN

@@ -25,14 +25,12 @@ export function dashboardRoutes(db: Db) {
     let rows: { month: string; amount: number }[];
     if (user.role === 'WAREHOUSE') {
       label = '월별 출고 금액';
-      // Delivery times are UTC instants; the month is that of the local day, and only the six
-      // months shown are read.
+      // Delivery times are UTC instants; the month is that of the local day. Each delivered
+      // outbound's amount is kept; only the six months shown are read.
       const delivered = db
         .prepare(
-          `SELECT ob.delivered_at AS at, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
-           JOIN outbound_items oi ON oi.outbound_id = ob.id JOIN products p ON p.id = oi.product_id
-          WHERE ob.warehouse_org_id = ? AND ob.status = 'DELIVERED' AND ob.delivered_at >= ?
-          GROUP BY ob.delivered_at, ob.id`,
+          `SELECT delivered_at AS at, amount FROM delivered_outbounds
+            WHERE warehouse_org_id = ? AND delivered_at >= ?`,
         )
         .all(user.org_id, dayRange(`${months[0]}-01`)[0]) as { at: string; amount: number }[];
       rows = delivered.map((d) => ({ month: localDateOf(d.at).slice(0, 7), amount: d.amount }));
