@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { Db } from '../db/database.ts';
 import type { AppEnv, Role, SessionUser } from '../http/session.ts';
 import { ROLE_LABELS } from '../http/session.ts';
-import { dayRange, localDate, localDateOf, monthOf } from '../domain/dates.ts';
+import { dayRange, localDate, monthOf } from '../domain/dates.ts';
 import { countBelowSafety, countShortages, expiryBands, type Scope } from '../domain/inventory.ts';
 
 /** Whose stock a role watches, over organisations `o` and products `p`. */
@@ -25,15 +25,17 @@ export function dashboardRoutes(db: Db) {
     let rows: { month: string; amount: number }[];
     if (user.role === 'WAREHOUSE') {
       label = '월별 출고 금액';
-      // Delivery times are UTC instants; the month is that of the local day. Each delivered
-      // outbound's amount is kept; only the six months shown are read.
-      const delivered = db
-        .prepare(
-          `SELECT delivered_at AS at, amount FROM delivered_outbounds
-            WHERE warehouse_org_id = ? AND delivered_at >= ?`,
-        )
-        .all(user.org_id, dayRange(`${months[0]}-01`)[0]) as { at: string; amount: number }[];
-      rows = delivered.map((d) => ({ month: localDateOf(d.at).slice(0, 7), amount: d.amount }));
+      // Delivery times are UTC instants; a month is the instants from its first local midnight to
+      // the next month's. Each delivered outbound's amount is kept, summed here by index range.
+      const starts = [...months, monthOf(today, 1)].map((month) => dayRange(`${month}-01`)[0]);
+      const sum = db.prepare(
+        `SELECT COALESCE(SUM(amount), 0) AS amount FROM delivered_outbounds
+          WHERE warehouse_org_id = ? AND delivered_at >= ? AND delivered_at < ?`,
+      );
+      rows = months.map((month, i) => ({
+        month,
+        amount: (sum.get(user.org_id, starts[i], starts[i + 1]) as { amount: number }).amount,
+      }));
     } else {
       // Approved usage is kept summed by organisation, month of use and product.
       const scope =
