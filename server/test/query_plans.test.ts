@@ -41,7 +41,7 @@ describe('query plans on a few thousand documents', () => {
     const prepare = db.prepare.bind(db);
     db.prepare = ((sql: string) => {
       const statement = prepare(sql);
-      if (!/^\s*SELECT/i.test(sql)) return statement;
+      if (!/^\s*(SELECT|WITH)\b/i.test(sql)) return statement;
       for (const method of ['get', 'all'] as const) {
         const run = statement[method].bind(statement) as (...args: unknown[]) => unknown;
         (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
@@ -81,5 +81,64 @@ describe('query plans on a few thousand documents', () => {
       }
     }
     assert.deepEqual(scans, []);
+  });
+
+  test('a document number keyword finds what LIKE finds, through the trigram index from three characters', async () => {
+    const hq = await signIn(server, 'hq');
+    const like = (table: string, column: string, keyword: string) =>
+      (
+        server.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} LIKE ? ESCAPE '\\'`)
+          .get(`%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`) as { n: number }
+      ).n;
+    for (const [list, table, column] of [
+      ['/inbounds', 'inbounds', 'inbound_no'],
+      ['/outbounds', 'outbounds', 'outbound_no'],
+    ]) {
+      for (const keyword of ['bulk-00012', 'K-0', 'LK', '2', '0%1', '"BULK"', '_', 'BULK-0029']) {
+        const answer = await hq.get(`${list}?keyword=${encodeURIComponent(keyword)}&size=1`);
+        assert.equal(answer.status, 200, `${list} ${keyword}`);
+        assert.equal(answer.body.meta.total, like(table, column, keyword), `${list} ${keyword}`);
+      }
+    }
+    reads.clear();
+    await hq.get('/inbounds?keyword=BULK-0029');
+    const plans = [...reads]
+      .filter(([sql]) => /inbounds_no_search/.test(sql))
+      .flatMap(([sql, args]) =>
+        (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
+          (p) => p.detail,
+        ),
+      );
+    assert.ok(
+      plans.some((d) => /inbounds_no_search VIRTUAL TABLE INDEX/.test(d)),
+      plans.join('\n'),
+    );
+  });
+
+  test("one organisation's stock list and dashboard read only that organisation's stock rows, by key", async () => {
+    const STOCK_TABLES = new Set(['stocks', 'stock_totals', 'safety_stocks']);
+    for (const login of ['hospital', 'warehouse', 'life']) {
+      const user = await signIn(server, login);
+      reads.clear();
+      for (const url of ['/inventory/stocks', '/inventory/stocks?sort=shortage&below_safety=1', '/dashboard'])
+        assert.equal((await user.get(url)).status, 200, `${login} ${url}`);
+      const unkeyed: string[] = [];
+      let stockReads = 0;
+      for (const [sql, args] of reads) {
+        const aliases = tablesByAlias(sql);
+        const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+        for (const { detail } of plan) {
+          const m = /^(SCAN|SEARCH) (\w+)/.exec(detail);
+          if (!m || !STOCK_TABLES.has(aliases.get(m[2]) ?? m[2])) continue;
+          stockReads++;
+          // The organisation leads every key these tables have: (org_id, lot_id), (org_id, product_id).
+          if (!/^SEARCH \w+ USING (COVERING )?(INDEX \w+|PRIMARY KEY) \(org_id=\?/.test(detail))
+            unkeyed.push(`${login}: ${detail}\n    in ${sql.replace(/\s+/g, ' ').trim()}`);
+        }
+      }
+      assert.ok(stockReads > 0, `${login}: the requests read stock`);
+      assert.deepEqual(unkeyed, []);
+    }
   });
 });

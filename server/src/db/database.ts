@@ -19,12 +19,16 @@ export function openDatabase(dbPath: string): Db {
 
 /** Drops every table and migrates again, leaving an empty database (test mode only). */
 export function clearDatabase(db: Db): void {
+  // Virtual tables first: dropping one drops its shadow tables, which cannot be dropped alone.
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+        ORDER BY sql LIKE 'CREATE VIRTUAL TABLE%' DESC`,
+    )
     .all() as { name: string }[];
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
-    for (const { name } of tables) db.exec(`DROP TABLE "${name}"`);
+    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name}"`);
     db.pragma('user_version = 0');
   })();
   db.pragma('foreign_keys = ON');

@@ -406,6 +406,221 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  `
+  -- What each organisation holds of each product, summed over its lots: the stock list, shortages,
+  -- supplier views and dashboard read these rows (their own organisations' only) instead of summing
+  -- every stock row on every request. The triggers keep them in the statement that changes stocks,
+  -- so a total never differs from its lots, whoever writes them.
+  CREATE TABLE IF NOT EXISTS stock_totals (
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty INTEGER NOT NULL DEFAULT 0,
+    lot_count INTEGER NOT NULL DEFAULT 0, -- lots held with a quantity above 0
+    PRIMARY KEY (org_id, product_id)
+  );
+  INSERT INTO stock_totals (org_id, product_id, qty, lot_count)
+    SELECT s.org_id, l.product_id, SUM(s.qty), SUM(s.qty > 0) FROM stocks s JOIN lots l ON l.id = s.lot_id
+     GROUP BY s.org_id, l.product_id;
+  CREATE TRIGGER IF NOT EXISTS stocks_add_to_totals AFTER INSERT ON stocks BEGIN
+    INSERT INTO stock_totals (org_id, product_id, qty, lot_count)
+      VALUES (NEW.org_id, (SELECT product_id FROM lots WHERE id = NEW.lot_id), NEW.qty, NEW.qty > 0)
+      ON CONFLICT (org_id, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, lot_count = lot_count + excluded.lot_count;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stocks_change_totals AFTER UPDATE ON stocks BEGIN
+    UPDATE stock_totals SET qty = qty - OLD.qty, lot_count = lot_count - (OLD.qty > 0)
+     WHERE org_id = OLD.org_id AND product_id = (SELECT product_id FROM lots WHERE id = OLD.lot_id);
+    INSERT INTO stock_totals (org_id, product_id, qty, lot_count)
+      VALUES (NEW.org_id, (SELECT product_id FROM lots WHERE id = NEW.lot_id), NEW.qty, NEW.qty > 0)
+      ON CONFLICT (org_id, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, lot_count = lot_count + excluded.lot_count;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stocks_remove_from_totals AFTER DELETE ON stocks BEGIN
+    UPDATE stock_totals SET qty = qty - OLD.qty, lot_count = lot_count - (OLD.qty > 0)
+     WHERE org_id = OLD.org_id AND product_id = (SELECT product_id FROM lots WHERE id = OLD.lot_id);
+  END;
+  -- Expiry bands and lists find lots by their expiry date.
+  CREATE INDEX IF NOT EXISTS lots_expiry_date ON lots(expiry_date);
+  -- The dashboard's counts, each by the organisation it is for (or head office's by status) and the
+  -- status and day it counts, so none reads another organisation's documents.
+  CREATE INDEX IF NOT EXISTS outbounds_warehouse_status ON outbounds(warehouse_org_id, status, delivered_at);
+  CREATE INDEX IF NOT EXISTS outbounds_hospital_status ON outbounds(hospital_org_id, status, delivered_at);
+  CREATE INDEX IF NOT EXISTS outbounds_status ON outbounds(status, delivered_at);
+  CREATE INDEX IF NOT EXISTS inbounds_to_status ON inbounds(to_org_id, status, planned_date);
+  CREATE INDEX IF NOT EXISTS inbounds_from_status ON inbounds(from_org_id, status, confirmed_at);
+  CREATE INDEX IF NOT EXISTS inbounds_status ON inbounds(status, planned_date);
+  CREATE INDEX IF NOT EXISTS usages_org_status ON usages(org_id, status);
+  CREATE INDEX IF NOT EXISTS usages_date ON usages(usage_date);
+  CREATE INDEX IF NOT EXISTS usages_org_date ON usages(org_id, usage_date);
+  CREATE INDEX IF NOT EXISTS returns_hospital_status ON returns(hospital_org_id, status);
+  CREATE INDEX IF NOT EXISTS returns_warehouse_status ON returns(warehouse_org_id, status);
+  -- Each list's sorts (the id breaks ties, as every index carries it), so a page is the first rows
+  -- of an index instead of every document sorted.
+  CREATE INDEX IF NOT EXISTS inbounds_created ON inbounds(created_at);
+  CREATE INDEX IF NOT EXISTS inbounds_planned ON inbounds(planned_date IS NULL, planned_date);
+  CREATE INDEX IF NOT EXISTS outbounds_created ON outbounds(created_at);
+  CREATE INDEX IF NOT EXISTS outbounds_planned ON outbounds(planned_date IS NULL, planned_date);
+  CREATE INDEX IF NOT EXISTS usages_created ON usages(created_at);
+  CREATE INDEX IF NOT EXISTS usages_amount ON usages(total_amount);
+  CREATE INDEX IF NOT EXISTS returns_created ON returns(created_at);
+  CREATE INDEX IF NOT EXISTS stocktakes_created ON stocktakes(created_at);
+  CREATE INDEX IF NOT EXISTS stocktakes_count_date ON stocktakes(count_date);
+  CREATE INDEX IF NOT EXISTS notifications_user_created ON notifications(user_id, created_at);
+  -- The default sort again, within each organisation a list is scoped to.
+  CREATE INDEX IF NOT EXISTS inbounds_to_created ON inbounds(to_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS inbounds_from_created ON inbounds(from_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS outbounds_warehouse_created ON outbounds(warehouse_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS outbounds_hospital_created ON outbounds(hospital_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS usages_org_created ON usages(org_id, created_at);
+  CREATE INDEX IF NOT EXISTS returns_hospital_created ON returns(hospital_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS returns_warehouse_created ON returns(warehouse_org_id, created_at);
+  CREATE INDEX IF NOT EXISTS stocktakes_org_created ON stocktakes(org_id, created_at);
+
+  -- Inbounds counted by sender, receiver and status for the inbound list's summary, kept by triggers.
+  CREATE TABLE IF NOT EXISTS inbound_status_counts (
+    to_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    from_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    status TEXT NOT NULL,
+    n INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (to_org_id, from_org_id, status)
+  );
+  CREATE INDEX IF NOT EXISTS inbound_status_counts_from ON inbound_status_counts(from_org_id);
+
+  -- Each delivered outbound's amount (its lines at sales price) by warehouse and delivery time: the
+  -- warehouse's trend reads six months of these rows instead of every line delivered. Kept by
+  -- triggers as an outbound is delivered (or stops being so) and as its lines change.
+  CREATE TABLE IF NOT EXISTS delivered_outbounds (
+    outbound_id INTEGER PRIMARY KEY REFERENCES outbounds(id),
+    warehouse_org_id INTEGER NOT NULL REFERENCES organizations(id),
+    delivered_at TEXT,
+    amount REAL NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS delivered_outbounds_warehouse
+    ON delivered_outbounds(warehouse_org_id, delivered_at, amount);
+  INSERT INTO delivered_outbounds (outbound_id, warehouse_org_id, delivered_at, amount)
+    SELECT ob.id, ob.warehouse_org_id, ob.delivered_at,
+           (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+             WHERE oi.outbound_id = ob.id)
+      FROM outbounds ob WHERE ob.status = 'DELIVERED';
+  CREATE TRIGGER IF NOT EXISTS outbounds_delivered_insert AFTER INSERT ON outbounds WHEN NEW.status = 'DELIVERED' BEGIN
+    INSERT INTO delivered_outbounds (outbound_id, warehouse_org_id, delivered_at, amount)
+      VALUES (NEW.id, NEW.warehouse_org_id, NEW.delivered_at,
+              (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+                WHERE oi.outbound_id = NEW.id));
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbounds_delivered_update AFTER UPDATE OF status, delivered_at, warehouse_org_id ON outbounds BEGIN
+    DELETE FROM delivered_outbounds WHERE outbound_id = OLD.id;
+    INSERT INTO delivered_outbounds (outbound_id, warehouse_org_id, delivered_at, amount)
+      SELECT NEW.id, NEW.warehouse_org_id, NEW.delivered_at,
+             (SELECT COALESCE(SUM(oi.qty * p.sales_price), 0) FROM outbound_items oi JOIN products p ON p.id = oi.product_id
+               WHERE oi.outbound_id = NEW.id)
+       WHERE NEW.status = 'DELIVERED';
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbound_items_delivered_insert AFTER INSERT ON outbound_items BEGIN
+    UPDATE delivered_outbounds SET amount = amount + NEW.qty * (SELECT sales_price FROM products WHERE id = NEW.product_id)
+     WHERE outbound_id = NEW.outbound_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbound_items_delivered_delete AFTER DELETE ON outbound_items BEGIN
+    UPDATE delivered_outbounds SET amount = amount - OLD.qty * (SELECT sales_price FROM products WHERE id = OLD.product_id)
+     WHERE outbound_id = OLD.outbound_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS outbound_items_delivered_update AFTER UPDATE OF qty, product_id, outbound_id ON outbound_items BEGIN
+    UPDATE delivered_outbounds SET amount = amount - OLD.qty * (SELECT sales_price FROM products WHERE id = OLD.product_id)
+     WHERE outbound_id = OLD.outbound_id;
+    UPDATE delivered_outbounds SET amount = amount + NEW.qty * (SELECT sales_price FROM products WHERE id = NEW.product_id)
+     WHERE outbound_id = NEW.outbound_id;
+  END;
+  INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n)
+    SELECT to_org_id, from_org_id, status, COUNT(*) FROM inbounds GROUP BY 1, 2, 3;
+  CREATE TRIGGER IF NOT EXISTS inbounds_count_insert AFTER INSERT ON inbounds BEGIN
+    INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n) VALUES (NEW.to_org_id, NEW.from_org_id, NEW.status, 1)
+      ON CONFLICT (to_org_id, from_org_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS inbounds_count_update AFTER UPDATE OF status, from_org_id, to_org_id ON inbounds BEGIN
+    UPDATE inbound_status_counts SET n = n - 1
+     WHERE to_org_id = OLD.to_org_id AND from_org_id = OLD.from_org_id AND status = OLD.status;
+    INSERT INTO inbound_status_counts (to_org_id, from_org_id, status, n) VALUES (NEW.to_org_id, NEW.from_org_id, NEW.status, 1)
+      ON CONFLICT (to_org_id, from_org_id, status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER IF NOT EXISTS inbounds_count_delete AFTER DELETE ON inbounds BEGIN
+    UPDATE inbound_status_counts SET n = n - 1
+     WHERE to_org_id = OLD.to_org_id AND from_org_id = OLD.from_org_id AND status = OLD.status;
+  END;
+
+  -- Approved usage by organisation, month of use and product: the dashboard's usage trend reads
+  -- six months of these rows instead of every approved line. Kept by triggers as a report is
+  -- approved (or leaves approval) and as lines of an approved report come or go.
+  CREATE TABLE IF NOT EXISTS usage_month_totals (
+    org_id INTEGER NOT NULL REFERENCES organizations(id),
+    month TEXT NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    qty INTEGER NOT NULL DEFAULT 0,
+    amount REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, month, product_id)
+  );
+  CREATE INDEX IF NOT EXISTS usage_month_totals_month ON usage_month_totals(month);
+  INSERT INTO usage_month_totals (org_id, month, product_id, qty, amount)
+    SELECT u.org_id, substr(u.usage_date, 1, 7), ui.product_id, SUM(ui.qty), SUM(ui.amount)
+      FROM usages u JOIN usage_items ui ON ui.usage_id = u.id WHERE u.status = 'APPROVED'
+     GROUP BY u.org_id, substr(u.usage_date, 1, 7), ui.product_id;
+  CREATE TRIGGER IF NOT EXISTS usages_into_month_totals AFTER UPDATE OF status ON usages
+    WHEN NEW.status = 'APPROVED' AND OLD.status <> 'APPROVED' BEGIN
+    INSERT INTO usage_month_totals (org_id, month, product_id, qty, amount)
+      SELECT NEW.org_id, substr(NEW.usage_date, 1, 7), product_id, SUM(qty), SUM(amount) FROM usage_items
+       WHERE usage_id = NEW.id GROUP BY product_id
+      ON CONFLICT (org_id, month, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, amount = amount + excluded.amount;
+  END;
+  CREATE TRIGGER IF NOT EXISTS usages_out_of_month_totals AFTER UPDATE OF status ON usages
+    WHEN OLD.status = 'APPROVED' AND NEW.status <> 'APPROVED' BEGIN
+    UPDATE usage_month_totals
+       SET qty = qty - (SELECT SUM(qty) FROM usage_items WHERE usage_id = OLD.id AND product_id = usage_month_totals.product_id),
+           amount = amount - (SELECT SUM(amount) FROM usage_items WHERE usage_id = OLD.id AND product_id = usage_month_totals.product_id)
+     WHERE org_id = OLD.org_id AND month = substr(OLD.usage_date, 1, 7)
+       AND product_id IN (SELECT product_id FROM usage_items WHERE usage_id = OLD.id);
+  END;
+  CREATE TRIGGER IF NOT EXISTS usage_items_into_month_totals AFTER INSERT ON usage_items
+    WHEN (SELECT status FROM usages WHERE id = NEW.usage_id) = 'APPROVED' BEGIN
+    INSERT INTO usage_month_totals (org_id, month, product_id, qty, amount)
+      SELECT org_id, substr(usage_date, 1, 7), NEW.product_id, NEW.qty, NEW.amount FROM usages WHERE id = NEW.usage_id
+      ON CONFLICT (org_id, month, product_id) DO UPDATE
+        SET qty = qty + excluded.qty, amount = amount + excluded.amount;
+  END;
+  CREATE TRIGGER IF NOT EXISTS usage_items_out_of_month_totals AFTER DELETE ON usage_items
+    WHEN (SELECT status FROM usages WHERE id = OLD.usage_id) = 'APPROVED' BEGIN
+    UPDATE usage_month_totals SET qty = qty - OLD.qty, amount = amount - OLD.amount
+     WHERE (org_id, month) = (SELECT org_id, substr(usage_date, 1, 7) FROM usages WHERE id = OLD.usage_id)
+       AND product_id = OLD.product_id;
+  END;
+  `,
+  // Keyword search of document numbers ("%0815%" cannot use a plain index): a trigram index per
+  // kind over the number, kept by triggers.
+  (
+    [
+      ['inbounds', 'inbound_no'],
+      ['outbounds', 'outbound_no'],
+      ['usages', 'report_no'],
+      ['returns', 'return_no'],
+      ['stocktakes', 'stocktake_no'],
+    ] as const
+  )
+    .map(
+      ([table, column]) => `
+  CREATE VIRTUAL TABLE IF NOT EXISTS ${table}_no_search
+    USING fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram');
+  INSERT INTO ${table}_no_search(${table}_no_search) VALUES ('rebuild');
+  CREATE TRIGGER IF NOT EXISTS ${table}_no_search_insert AFTER INSERT ON ${table} BEGIN
+    INSERT INTO ${table}_no_search(rowid, ${column}) VALUES (NEW.id, NEW.${column});
+  END;
+  CREATE TRIGGER IF NOT EXISTS ${table}_no_search_delete AFTER DELETE ON ${table} BEGIN
+    INSERT INTO ${table}_no_search(${table}_no_search, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column});
+  END;
+  CREATE TRIGGER IF NOT EXISTS ${table}_no_search_update AFTER UPDATE OF ${column} ON ${table} BEGIN
+    INSERT INTO ${table}_no_search(${table}_no_search, rowid, ${column}) VALUES ('delete', OLD.id, OLD.${column});
+    INSERT INTO ${table}_no_search(rowid, ${column}) VALUES (NEW.id, NEW.${column});
+  END;`,
+    )
+    .join('\n'),
 ];
 
 export function migrate(db: Database.Database): void {

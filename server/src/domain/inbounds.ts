@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { conflict, forbidden, invalid, notFound } from '../http/errors.ts';
 import { MAX_LINE_QTY } from '../http/input.ts';
-import { likePattern, orderBy, type PageQuery, type Summary } from '../http/paging.ts';
+import { numberContains, orderBy, type PageQuery, type Summary } from '../http/paging.ts';
 import type { SessionUser } from '../http/session.ts';
 import { localDate, nowIso } from './dates.ts';
 import { nextDocNo } from './documents.ts';
@@ -143,11 +143,17 @@ export function listInbounds(db: Db, user: SessionUser, q: PageQuery) {
   let where = s.sql;
   const params = [...s.params];
   if (q.keyword) {
-    where += " AND i.inbound_no LIKE ? ESCAPE '\\'";
-    params.push(likePattern(q.keyword));
+    const match = numberContains('i', 'inbounds', 'inbound_no', q.keyword);
+    where += ` AND ${match.sql}`;
+    params.push(match.param);
   }
+  // Without a keyword the counts are the kept ones, under the same scope (same column names).
   const byStatus = db
-    .prepare(`SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`)
+    .prepare(
+      q.keyword
+        ? `SELECT i.status, COUNT(*) AS n FROM inbounds i WHERE ${where} GROUP BY i.status`
+        : `SELECT i.status, SUM(i.n) AS n FROM inbound_status_counts i WHERE ${where} GROUP BY i.status`,
+    )
     .all(...params) as { status: string; n: number }[];
   const countOf = (status: string) => byStatus.find((b) => b.status === status)?.n ?? 0;
   const todayPlanned = (
@@ -158,20 +164,20 @@ export function listInbounds(db: Db, user: SessionUser, q: PageQuery) {
       .get(...params, localDate()) as { n: number }
   ).n;
 
+  const all = byStatus.reduce((sum, b) => sum + b.n, 0);
+  let total = all;
   if (q.status && Object.hasOwn(INBOUND_STATUS, q.status)) {
     where += ' AND i.status = ?';
     params.push(q.status);
+    total = countOf(q.status);
   }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM inbounds i WHERE ${where}`).get(...params) as { n: number }
-  ).n;
   const rows = db
     .prepare(`${SELECT_INBOUND} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
     .all(...params, q.size, (q.page - 1) * q.size) as InboundRow[];
 
   const summary: Summary = {
     stats: [
-      { label: '전체', value: byStatus.reduce((sum, b) => sum + b.n, 0), unit: '건' },
+      { label: '전체', value: all, unit: '건' },
       { label: '오늘 입고예정', value: todayPlanned, unit: '건', tone: 'info' },
       { label: '검수중', value: countOf('RECEIVING'), unit: '건', tone: 'warn' },
     ],

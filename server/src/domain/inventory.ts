@@ -5,7 +5,7 @@ import type { SessionUser } from '../http/session.ts';
 import { addDays, daysToExpiry, localDate } from './dates.ts';
 import { TX_LABELS } from './stock.ts';
 
-type Scope = { sql: string; params: unknown[] };
+export type Scope = { sql: string; params: unknown[] };
 
 /** Head office sees every organisation's stock, the others their own; suppliers use their own views. */
 function stockScope(user: SessionUser, column: string): Scope {
@@ -33,26 +33,27 @@ const LEVEL_SQL = `CASE WHEN safety_qty IS NOT NULL AND qty < safety_qty THEN 'c
   WHEN safety_qty IS NOT NULL AND qty < safety_qty * 1.5 THEN 'warn' ELSE 'ok' END`;
 
 /**
- * One row per organisation and product with stock or a safety stock; `holdings` sums the lots.
- * The scope's SQL may name `o` (organisation) and `p` (product).
+ * One row per organisation and product with stock or a safety stock, from the kept totals. The
+ * scope's SQL may name `o` (organisation) and `p` (product); it narrows the pairs themselves, so a
+ * user of one organisation reads that organisation's rows only, by their keys.
  */
 const stockRows = (scope: Scope) => ({
-  sql: `WITH holdings AS (
-      SELECT s.org_id, l.product_id, SUM(s.qty) AS qty, SUM(s.qty > 0) AS lot_count
-        FROM stocks s JOIN lots l ON l.id = s.lot_id GROUP BY s.org_id, l.product_id),
-    pairs AS (
-      SELECT org_id, product_id FROM holdings WHERE qty > 0
-      UNION SELECT org_id, product_id FROM safety_stocks),
+  // CROSS JOIN fixes the join order: organisations first, so totals and safety stocks are found by
+  // organisation, and in `base` the pairs first, so no other organisation's row is read.
+  sql: `WITH pairs AS (
+      SELECT t.org_id, t.product_id FROM organizations o CROSS JOIN stock_totals t ON t.org_id = o.id
+        JOIN products p ON p.id = t.product_id WHERE t.qty > 0 AND ${scope.sql}
+      UNION SELECT ss.org_id, ss.product_id FROM organizations o CROSS JOIN safety_stocks ss ON ss.org_id = o.id
+        JOIN products p ON p.id = ss.product_id WHERE ${scope.sql}),
     base AS (
       SELECT o.id AS org_id, o.name AS org_name, o.code AS org_code, o.org_type, p.id AS product_id, p.product_code,
              p.product_name, p.spec, p.unit, p.gtin, p.supplier_org_id, COALESCE(h.qty, 0) AS qty,
              COALESCE(h.lot_count, 0) AS lot_count, ss.safety_qty
-        FROM pairs x JOIN organizations o ON o.id = x.org_id JOIN products p ON p.id = x.product_id
-        LEFT JOIN holdings h ON h.org_id = x.org_id AND h.product_id = x.product_id
-        LEFT JOIN safety_stocks ss ON ss.org_id = x.org_id AND ss.product_id = x.product_id
-       WHERE ${scope.sql}),
+        FROM pairs x CROSS JOIN organizations o ON o.id = x.org_id CROSS JOIN products p ON p.id = x.product_id
+        LEFT JOIN stock_totals h ON h.org_id = x.org_id AND h.product_id = x.product_id
+        LEFT JOIN safety_stocks ss ON ss.org_id = x.org_id AND ss.product_id = x.product_id),
     rows AS (SELECT *, ${LEVEL_SQL} AS level FROM base)`,
-  params: scope.params,
+  params: [...scope.params, ...scope.params],
 });
 
 type StockRow = {
@@ -176,6 +177,34 @@ const EXPIRY_SORTS = {
 
 export const MAX_EXPIRY_DAYS = 365;
 
+/**
+ * Lots expired, and expiring within 30, 31–60 and 61–90 days, that someone in scope holds: one pass
+ * over the lots by expiry date, each asking for one holding in scope by key. The scope's SQL may
+ * name `s` (stock row), `o` (its organisation) and `p` (product).
+ */
+export function expiryBands(db: Db, scope: Scope, today: string) {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS expired, COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS d30,
+              COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS d60, COALESCE(SUM(l.expiry_date BETWEEN ? AND ?), 0) AS d90
+         FROM lots l JOIN products p ON p.id = l.product_id
+        WHERE l.expiry_date BETWEEN ? AND ?
+          AND EXISTS (SELECT 1 FROM stocks s JOIN organizations o ON o.id = s.org_id
+                       WHERE s.lot_id = l.id AND s.qty > 0 AND ${scope.sql})`,
+    )
+    .get(
+      ...[
+        [-36500, -1],
+        [0, 30],
+        [31, 60],
+        [61, 90],
+        [-36500, 90],
+      ].flatMap(([from, to]) => [addDays(today, from), addDays(today, to)]),
+      ...scope.params,
+    ) as { expired: number; d30: number; d60: number; d90: number };
+  return row;
+}
+
 /** Holdings expiring within `days`, expired ones included; the summary counts the dashboard's bands. */
 export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: number }) {
   if (q.days < 1 || q.days > MAX_EXPIRY_DAYS)
@@ -183,7 +212,8 @@ export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: num
   const scope = stockScope(user, 's.org_id');
   const today = localDate();
   const kw = keywordWhere(['p.product_name', 'l.lot_no'], q.keyword);
-  const from = `FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
+  // Lots first, by their expiry date; then each lot's holdings in scope by key.
+  const from = `FROM lots l CROSS JOIN stocks s ON s.lot_id = l.id JOIN products p ON p.id = l.product_id
     JOIN organizations o ON o.id = s.org_id WHERE s.qty > 0 AND l.expiry_date IS NOT NULL AND ${scope.sql}`;
   const where = `${from} AND l.expiry_date <= ?${kw.sql}`;
   const params = [...scope.params, addDays(today, q.days), ...kw.params];
@@ -194,16 +224,7 @@ export function listExpiry(db: Db, user: SessionUser, q: PageQuery & { days: num
        ${where} ORDER BY ${orderBy(q.sort, EXPIRY_SORTS)} LIMIT ? OFFSET ?`,
     )
     .all(...params, q.size, (q.page - 1) * q.size) as { expiry_date: string }[];
-  const band = (fromDays: number, toDays: number) =>
-    (
-      db
-        .prepare(`SELECT COUNT(DISTINCT s.lot_id) AS n ${from} AND l.expiry_date BETWEEN ? AND ?`)
-        .get(...scope.params, addDays(today, fromDays), addDays(today, toDays)) as { n: number }
-    ).n;
-  const expired = band(-36500, -1);
-  const d30 = band(0, 30);
-  const d60 = band(31, 60);
-  const d90 = band(61, 90);
+  const { expired, d30, d60, d90 } = expiryBands(db, scope, today);
   const summary: Summary = {
     stats: [
       { label: '만료', value: expired, unit: 'Lot', tone: 'crit' },
@@ -248,13 +269,16 @@ const SHORTAGE_SORTS = {
 };
 
 // Reorder enough to stand at twice the safety stock again: never less than the shortage itself.
-const shortageRows = (scope: Scope) => ({
-  sql: `${stockRows(scope).sql},
+const shortageRows = (scope: Scope) => {
+  const stock = stockRows(scope);
+  return {
+    sql: `${stock.sql},
     short AS (SELECT org_id AS hospital_id, org_name AS hospital_name, product_id, product_code, product_name,
                      qty AS onhand, safety_qty, safety_qty - qty AS shortage, safety_qty * 2 - qty AS reorder_qty, unit
                 FROM rows WHERE safety_qty IS NOT NULL AND qty < safety_qty)`,
-  params: scope.params,
-});
+    params: stock.params,
+  };
+};
 
 function shortageList(
   db: Db,

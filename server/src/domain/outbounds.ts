@@ -95,7 +95,7 @@ function rowJson(r: OutboundRow) {
 
 export function listOutbounds(db: Db, user: SessionUser, q: PageQuery & { hospital_id?: number }) {
   const where = new ListWhere(scope(user))
-    .like('ob.outbound_no', q.keyword)
+    .number('ob', 'outbounds', 'outbound_no', q.keyword)
     .known('ob.status', q.status, OUTBOUND_STATUS)
     .equals('ob.hospital_org_id', q.hospital_id);
   const { rows, total } = pageOf<OutboundRow>(

@@ -120,7 +120,7 @@ function actionsFor(user: SessionUser, r: ReturnRow): ActionKey[] {
 
 export function listReturns(db: Db, user: SessionUser, q: PageQuery) {
   const where = new ListWhere(scope(user))
-    .like('r.return_no', q.keyword)
+    .number('r', 'returns', 'return_no', q.keyword)
     .known('r.status', q.status, RETURN_STATUS);
   const { rows, total } = pageOf<ReturnRow>(
     db,

@@ -25,7 +25,10 @@ export type Movement = {
   at?: string;
 };
 
-/** The only way stock changes: the quantity and its history row move together. */
+/**
+ * The only way stock changes: the quantity and its history row move together. The per-product
+ * totals the lists and the dashboard read (stock_totals) follow in the same statement, by trigger.
+ */
 export function moveStock(db: Db, m: Movement): void {
   const current = db
     .prepare('SELECT qty FROM stocks WHERE org_id = ? AND lot_id = ?')

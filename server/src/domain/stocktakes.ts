@@ -139,7 +139,7 @@ export function itemJson(it: ItemRow) {
 
 export function listStocktakes(db: Db, user: SessionUser, q: PageQuery) {
   const where = new ListWhere(scope(user))
-    .like('s.stocktake_no', q.keyword)
+    .number('s', 'stocktakes', 'stocktake_no', q.keyword)
     .known('s.status', q.status, STOCKTAKE_STATUS);
   const { rows, total } = pageOf<StocktakeRow>(
     db,

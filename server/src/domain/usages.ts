@@ -94,7 +94,7 @@ function rowJson(r: UsageRow) {
 
 export function listUsages(db: Db, user: SessionUser, q: PageQuery & { hospital_id?: number }) {
   const where = new ListWhere(scope(user))
-    .like('u.report_no', q.keyword)
+    .number('u', 'usages', 'report_no', q.keyword)
     .known('u.status', q.status, USAGE_STATUS)
     .equals('u.org_id', q.hospital_id);
   const { rows, total } = pageOf<UsageRow>(

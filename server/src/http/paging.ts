@@ -46,6 +46,23 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
+/** The document kinds whose numbers have a trigram index, `{table}_no_search` (see the schema). */
+export type NumberedTable = 'inbounds' | 'outbounds' | 'usages' | 'returns' | 'stocktakes';
+
+/**
+ * `alias.column LIKE %keyword%` for a document number, answered by the number's trigram index: a
+ * keyword of three characters or more is a phrase of trigrams (quoted, so nothing in it is a query
+ * operator); a shorter one, which no trigram holds, stays a LIKE. Both match case-insensitively.
+ */
+export function numberContains(alias: string, table: NumberedTable, column: string, keyword: string) {
+  if ([...keyword].length < 3)
+    return { sql: `${alias}.${column} LIKE ? ESCAPE '\\'`, param: likePattern(keyword) };
+  return {
+    sql: `${alias}.id IN (SELECT rowid FROM ${table}_no_search WHERE ${table}_no_search MATCH ?)`,
+    param: `"${keyword.replaceAll('"', '""')}"`,
+  };
+}
+
 /** The WHERE of a list: the user's scope first, then each filter the query sets. */
 export class ListWhere {
   sql: string;
@@ -57,6 +74,14 @@ export class ListWhere {
   /** `column LIKE %keyword%`, wildcards literal; nothing for an empty keyword. */
   like(column: string, keyword: string): this {
     if (keyword) this.add(`${column} LIKE ? ESCAPE '\\'`, likePattern(keyword));
+    return this;
+  }
+  /** A document number containing the keyword (see numberContains); nothing for an empty keyword. */
+  number(alias: string, table: NumberedTable, column: string, keyword: string): this {
+    if (keyword) {
+      const match = numberContains(alias, table, column, keyword);
+      this.add(match.sql, match.param);
+    }
     return this;
   }
   /** `column = value` for a value the list knows (an own key of `known`); anything else is ignored. */

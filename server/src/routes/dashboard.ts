@@ -2,10 +2,8 @@ import { Hono } from 'hono';
 import type { Db } from '../db/database.ts';
 import type { AppEnv, Role, SessionUser } from '../http/session.ts';
 import { ROLE_LABELS } from '../http/session.ts';
-import { addDays, dayRange, localDate, localDateOf, monthOf } from '../domain/dates.ts';
-import { countBelowSafety, countShortages } from '../domain/inventory.ts';
-
-type Scope = { sql: string; params: unknown[] };
+import { dayRange, localDate, monthOf } from '../domain/dates.ts';
+import { countBelowSafety, countShortages, expiryBands, type Scope } from '../domain/inventory.ts';
 
 /** Whose stock a role watches, over organisations `o` and products `p`. */
 function stockScope(user: SessionUser): Scope {
@@ -20,16 +18,6 @@ export function dashboardRoutes(db: Db) {
   const count = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
 
-  const expiringLots = (scope: Scope, fromDays: number, toDays: number, today: string) =>
-    count(
-      `SELECT COUNT(DISTINCT s.lot_id) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
-         JOIN organizations o ON o.id = s.org_id
-        WHERE s.qty > 0 AND l.expiry_date BETWEEN ? AND ? AND ${scope.sql}`,
-      addDays(today, fromDays),
-      addDays(today, toDays),
-      ...scope.params,
-    );
-
   const trend = (user: SessionUser, today: string) => {
     const months = Array.from({ length: 6 }, (_, i) => monthOf(today, i - 5));
     const amounts = new Map<string, number>();
@@ -37,31 +25,33 @@ export function dashboardRoutes(db: Db) {
     let rows: { month: string; amount: number }[];
     if (user.role === 'WAREHOUSE') {
       label = '월별 출고 금액';
-      // Delivery times are UTC instants; the month is that of the local day.
-      const delivered = db
-        .prepare(
-          `SELECT ob.delivered_at AS at, SUM(oi.qty * p.sales_price) AS amount FROM outbounds ob
-           JOIN outbound_items oi ON oi.outbound_id = ob.id JOIN products p ON p.id = oi.product_id
-          WHERE ob.status = 'DELIVERED' AND ob.warehouse_org_id = ? GROUP BY ob.id`,
-        )
-        .all(user.org_id) as { at: string; amount: number }[];
-      rows = delivered.map((d) => ({ month: localDateOf(d.at).slice(0, 7), amount: d.amount }));
+      // Delivery times are UTC instants; a month is the instants from its first local midnight to
+      // the next month's. Each delivered outbound's amount is kept, summed here by index range.
+      const starts = [...months, monthOf(today, 1)].map((month) => dayRange(`${month}-01`)[0]);
+      const sum = db.prepare(
+        `SELECT COALESCE(SUM(amount), 0) AS amount FROM delivered_outbounds
+          WHERE warehouse_org_id = ? AND delivered_at >= ? AND delivered_at < ?`,
+      );
+      rows = months.map((month, i) => ({
+        month,
+        amount: (sum.get(user.org_id, starts[i], starts[i + 1]) as { amount: number }).amount,
+      }));
     } else {
+      // Approved usage is kept summed by organisation, month of use and product.
       const scope =
         user.role === 'HQ'
           ? { sql: '1 = 1', params: [] as unknown[] }
           : user.role === 'SUPPLIER'
             ? { sql: 'p.supplier_org_id = ?', params: [user.org_id] }
-            : { sql: 'u.org_id = ?', params: [user.org_id] };
+            : { sql: 't.org_id = ?', params: [user.org_id] };
       label = user.role === 'SUPPLIER' ? '월별 자사 제품 사용액' : '월별 사용 금액';
-      const value = user.role === 'SUPPLIER' ? 'ui.qty * p.purchase_price' : 'ui.amount';
+      const value = user.role === 'SUPPLIER' ? 't.qty * p.purchase_price' : 't.amount';
       rows = db
         .prepare(
-          `SELECT substr(u.usage_date, 1, 7) AS month, SUM(${value}) AS amount FROM usages u
-           JOIN usage_items ui ON ui.usage_id = u.id JOIN products p ON p.id = ui.product_id
-          WHERE u.status = 'APPROVED' AND u.usage_date >= ? AND ${scope.sql} GROUP BY month`,
+          `SELECT t.month, SUM(${value}) AS amount FROM usage_month_totals t JOIN products p ON p.id = t.product_id
+          WHERE t.month >= ? AND ${scope.sql} GROUP BY t.month`,
         )
-        .all(`${months[0]}-01`, ...scope.params) as typeof rows;
+        .all(months[0], ...scope.params) as typeof rows;
     }
     for (const row of rows) amounts.set(row.month, (amounts.get(row.month) ?? 0) + row.amount);
     return { label, points: months.map((month) => ({ month, amount: amounts.get(month) ?? 0 })) };
@@ -72,7 +62,8 @@ export function dashboardRoutes(db: Db) {
     const today = localDate();
     const org = user.org_id;
     const scope = stockScope(user);
-    const expiry30 = expiringLots(scope, 0, 30, today);
+    const bands = expiryBands(db, scope, today);
+    const expiry30 = bands.d30;
     // Each tile counts the rows of the screen it opens.
     const shortage = countShortages(db, user);
     const openInboundsToMe = count(
@@ -220,8 +211,8 @@ export function dashboardRoutes(db: Db) {
           kpi(
             '병원 보유 재고',
             count(
-              `SELECT SUM(s.qty) AS n FROM stocks s JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
-               JOIN organizations o ON o.id = s.org_id WHERE ${scope.sql}`,
+              `SELECT SUM(t.qty) AS n FROM organizations o CROSS JOIN stock_totals t ON t.org_id = o.id
+               JOIN products p ON p.id = t.product_id WHERE ${scope.sql}`,
               ...scope.params,
             ),
             'EA',
@@ -265,10 +256,10 @@ export function dashboardRoutes(db: Db) {
       ...byRole[user.role](),
       trend: trend(user, today),
       expiry_buckets: [
-        { label: '만료', count: expiringLots(scope, -36500, -1, today), tone: 'crit' },
-        { label: 'D-30', count: expiry30, tone: 'crit' },
-        { label: 'D-60', count: expiringLots(scope, 31, 60, today), tone: 'warn' },
-        { label: 'D-90', count: expiringLots(scope, 61, 90, today), tone: 'info' },
+        { label: '만료', count: bands.expired, tone: 'crit' },
+        { label: 'D-30', count: bands.d30, tone: 'crit' },
+        { label: 'D-60', count: bands.d60, tone: 'warn' },
+        { label: 'D-90', count: bands.d90, tone: 'info' },
       ],
     });
   });
