@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import UPNG from 'upng-js';
 
-import { toastSays } from './support/app';
+import { businessToday, toastSays } from './support/app';
 import { fakeCameraVideo } from './support/fake_camera';
 import { journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
 import { expectAccessible } from './support/a11y';
@@ -292,7 +292,7 @@ journey('a signed delivery asks first; 다시 처리 only renews the proof', asy
 
 // The fake camera shows the QR of the seeded shipment to 한빛대학병원 (today's fourth outbound).
 const seededNumber = () => {
-  const day = new Date().toLocaleDateString('sv-SE').replaceAll('-', '');
+  const day = businessToday().replaceAll('-', '');
   return `OB-${day}-0004`;
 };
 const camera: LaunchOptions = {};

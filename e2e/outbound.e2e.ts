@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { toastSays } from './support/app';
+import { businessToday, toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { expectLayoutSound } from './support/layout';
@@ -137,7 +137,7 @@ journey('a warehouse user picks one line by tapping it, the rest from the bar, a
     expect(after.get(item.product_name)).toBe(before.get(item.product_name)! - item.qty);
   const shipped: Detail = (await s.server.apiAs('warehouse', 'GET', `/outbounds/${doc.id}`)).data;
   expect(shipped.status).toBe('SHIPPED');
-  const today = new Date().toLocaleDateString('sv-SE');
+  const today = businessToday();
   expect(shipped.items.every((i) => i.allocated && i.expiry_date! >= today)).toBe(true);
 });
 

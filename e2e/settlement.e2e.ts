@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { toastSays } from './support/app';
+import { businessToday, toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { expectLayoutSound } from './support/layout';
@@ -13,7 +13,7 @@ const CATHETER = '(01)08806010000038(10)IVCUSE01';
 
 type Row = { id: number; year_month: string; settle_type: string; org_name: string; total_amount: number };
 
-const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+const today = businessToday;
 const won = (amount: number) => `₩${amount.toLocaleString('en-US')}`;
 
 /** This month's settlement of one kind with one organisation, as the server has it now. */

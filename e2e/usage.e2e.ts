@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { stockOf, toastSays, typeCode } from './support/app';
+import { businessToday, stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { expectLayoutSound } from './support/layout';
@@ -32,7 +32,7 @@ async function newestReport(s: AppSession): Promise<number> {
 }
 
 const rawUsage = (s: AppSession, id: number) => s.server.control('GET', `/usages/${id}`) as Promise<RawUsage>;
-const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+const today = businessToday;
 
 /** What the hospital holds of each line's lot, keyed "gtin|lot". */
 async function stockOfLines(s: AppSession, id: number): Promise<Map<string, number>> {
@@ -350,10 +350,10 @@ journey(
     await seeText(page, '1건 선택');
     await expectDeducted(s, report.id, before);
 
+    // the retry sends the same key: the server answers what it stored and deducts nothing again
     await page.getByTestId('usage-bulk-approve').click();
     await page.getByTestId('confirm-sheet-confirm').click();
-    await seeText(page, '0건 승인, 1건 실패');
-    await seeText(page, `${report.report_no}: 이미 처리된 사용분입니다. (현재 상태: 승인)`);
+    await toastSays(page, '1건을 승인했습니다.');
     await expectDeducted(s, report.id, before);
   },
 );

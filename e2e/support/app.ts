@@ -30,3 +30,8 @@ export async function stockOf(server: TestServer, { orgCode, gtin, lotNo }: Stoc
   const answer = (await server.control('GET', `/stock?${query}`)) as { qty: number };
   return answer.qty;
 }
+
+/** Today in the server's business calendar (Korea), whatever the zone of the machine running the journeys. */
+export function businessToday(): string {
+  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+}
