@@ -167,3 +167,41 @@ journey('a hospital user sees the shipments to it, without actions on a picking 
   await expectLayoutSound(page, 'outbound detail hospital');
   await expectAccessible(page, 'outbound detail hospital');
 });
+
+journey('cancelling an outbound is drawn and asked as the risky step it is', async (s) => {
+  const { page } = s;
+  const doc = await approvedToHanbit(s);
+  const before = await warehouseStock(
+    s,
+    doc.items.map((i) => i.product_name),
+  );
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openOutbound(page, doc);
+  // outlined in the critical colour, not filled like the step forward
+  const cancel = page.getByTestId('outbound-action-cancel');
+  const look = await cancel.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { fill: s.backgroundColor, border: s.borderTopColor };
+  });
+  const pick = await page
+    .getByTestId('outbound-action-pick')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(look.fill).not.toBe(pick);
+  expect(look.border).not.toBe('rgba(0, 0, 0, 0)');
+  await cancel.click();
+  await seeText(page, '출고를 취소할까요?');
+  await seeText(page, `${doc.outbound_no} 출고가 취소 처리됩니다. 피킹 전이라 창고 재고는 그대로 남습니다.`);
+  await expectLayoutSound(page, 'outbound cancel sheet');
+  await expectAccessible(page, 'outbound cancel sheet');
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await toastSays(page, '출고를 취소했습니다.');
+  await page.getByTestId('outbound-summary').getByText('취소', { exact: true }).waitFor();
+  expect((await s.server.apiAs('warehouse', 'GET', `/outbounds/${doc.id}`)).data.status).toBe('CANCELED');
+  expect(
+    await warehouseStock(
+      s,
+      doc.items.map((i) => i.product_name),
+    ),
+  ).toEqual(before);
+});

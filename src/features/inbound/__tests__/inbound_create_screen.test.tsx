@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { queryClient } from '@/core/network/query_client';
@@ -94,6 +94,12 @@ describe('AsnCreateScreen', () => {
     expect(screen.getByText('3 EA')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('asn-memo'), '   ');
     await act(async () => fireEvent.press(screen.getByTestId('asn-submit')));
+    // asked first, naming where it goes; nothing is sent before the answer
+    expect(await screen.findByText('납품을 등록할까요?')).toBeTruthy();
+    expect(screen.getByText('수도권 물류센터(으)로 1개 품목의 입고 예정을 보냅니다.')).toBeTruthy();
+    expect(createAsn).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-sheet-confirm')));
+    await waitFor(() => expect(createAsn).toHaveBeenCalled());
     expect(createAsn).toHaveBeenCalledWith(
       [{ product_id: 7, lot_no: 'A1', expiry_date: '2028-12-31', qty: 3, scanned_barcode: label }],
       '',
