@@ -382,3 +382,33 @@ darkJourney('the return screens in the dark theme', async (s) => {
   await expectLayoutSound(s.page, 'returns-create-dark');
   await expectAccessible(s.page, 'returns-create-dark');
 });
+
+journey(
+  'a label whose lot the hospital does not hold is named in the lot sheet, and the line is marked',
+  async (s) => {
+    const { page } = s;
+    const opening = await openingLot(s);
+    await s.goto('/');
+    await signIn(page, 'hospital');
+    await openCreate(page);
+    await page.getByTestId('return-scan').click();
+    await typeCode(page, `(01)${GTIN}(10)NOTHELD9`);
+    const sheet = page.getByTestId('return-lot-sheet');
+    await sheet
+      .getByText('스캔한 Lot NOTHELD9은(는) 보유 재고에 없습니다. 실제 반납할 Lot 을 선택하세요.', {
+        exact: true,
+      })
+      .waitFor();
+    await expectLayoutSound(page, 'returns lot sheet, lot not held');
+    await page.getByTestId(`return-lot-option-${opening.id}`).click();
+    await page.getByTestId('scan-done').click();
+    await seeText(page, '반납 품목 1건');
+    const scanned = await s.server.apiAs('hospital', 'POST', '/scan', { scan: GTIN });
+    await page
+      .getByTestId(`return-line-by-hand-${scanned.product.id}|${opening.id}`)
+      .getByText('직접 선택 · 스캔한 Lot NOTHELD9 아님', { exact: true })
+      .waitFor();
+    await expectLayoutSound(page, 'returns line chosen by hand');
+    await expectAccessible(page, 'returns line chosen by hand');
+  },
+);

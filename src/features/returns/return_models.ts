@@ -4,6 +4,7 @@ import { readObject, type JsonObject } from '@/core/utils/json_reader';
 import {
   derivedLotOption,
   matchedProductOf,
+  unofferedScannedLot,
   type LotOption,
   type ScannedProduct,
   type ScanResult,
@@ -137,7 +138,13 @@ export function actionPrompt(doc: ReturnDetail, action: ReturnAction): ActionPro
 // ---- Lines of a return being registered ----
 
 /** One product and lot the hospital holds, with the quantity to send back (1 … held). */
-export type ReturnLine = Readonly<{ product: ScannedProduct; lot: LotOption; qty: number }>;
+export type ReturnLine = Readonly<{
+  product: ScannedProduct;
+  lot: LotOption;
+  qty: number;
+  /** The label named this lot, which the hospital does not hold: the line's lot was picked by hand. */
+  scannedLotNotHeld: string | null;
+}>;
 
 export type ReturnLinePayload = Readonly<{ product_id: number; lot_id: number; qty: number }>;
 
@@ -156,7 +163,13 @@ export const linesQty = (lines: readonly ReturnLine[]) => lines.reduce((sum, l) 
 export type LotChoice =
   | Readonly<{ kind: 'warn'; message: string }>
   | Readonly<{ kind: 'lot'; product: ScannedProduct; lot: LotOption }>
-  | Readonly<{ kind: 'pick'; product: ScannedProduct; lots: readonly LotOption[] }>;
+  | Readonly<{
+      kind: 'pick';
+      product: ScannedProduct;
+      lots: readonly LotOption[];
+      /** The lot the label names when it is not among `lots`. */
+      scannedLot: string | null;
+    }>;
 
 export function lotChoiceOf(result: ScanResult): LotChoice {
   const product = matchedProductOf(result);
@@ -168,7 +181,7 @@ export function lotChoiceOf(result: ScanResult): LotChoice {
       kind: 'warn',
       message: `${product.productName} 의 보유 재고가 없습니다. 반납할 수 없습니다.`,
     };
-  return { kind: 'pick', product, lots: result.lots };
+  return { kind: 'pick', product, lots: result.lots, scannedLot: unofferedScannedLot(result) };
 }
 
 export type AddOutcome =
@@ -183,14 +196,21 @@ export function addReturnUnit(
   lines: readonly ReturnLine[],
   product: ScannedProduct,
   lot: LotOption,
+  scannedLotNotHeld: string | null = null,
 ): AddOutcome {
   const key = returnLineKey({ product, lot });
   const index = lines.findIndex((l) => returnLineKey(l) === key);
   const message = `${product.productName} 담김`;
-  if (index < 0) return { kind: 'added', lines: [...lines, { product, lot, qty: 1 }], message };
+  if (index < 0)
+    return { kind: 'added', lines: [...lines, { product, lot, qty: 1, scannedLotNotHeld }], message };
   const qty = lines[index].qty + 1;
   if (lot.qty < qty) return { kind: 'warn', message: `보유 재고(${lot.qty})를 초과할 수 없습니다.` };
-  return { kind: 'added', lines: lines.map((l, i) => (i === index ? { ...l, qty } : l)), message };
+  const marked = (l: ReturnLine) => ({
+    ...l,
+    qty,
+    scannedLotNotHeld: l.scannedLotNotHeld ?? scannedLotNotHeld,
+  });
+  return { kind: 'added', lines: lines.map((l, i) => (i === index ? marked(l) : l)), message };
 }
 
 /** The registration body: a reason only when there is one once trimmed. */
