@@ -33,7 +33,7 @@ import {
 
 import {
   addReturnUnit,
-  linesQty,
+  linesQtyText,
   lotChoiceOf,
   returnCreateBody,
   returnLineKey,
@@ -66,7 +66,7 @@ export function ReturnCreateScreen() {
 
   // with a single warehouse to choose from, it is the choice
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
-  const total = linesQty(lines);
+  const total = linesQtyText(lines);
 
   const scanner: ContinuousScannerOptions = {
     title: '반납 스캔',
@@ -87,7 +87,7 @@ export function ReturnCreateScreen() {
     },
     summary: () => ({
       headline: `담은 품목 ${linesRef.current.length}건`,
-      trailing: `${Fmt.qty(linesQty(linesRef.current))} EA`,
+      trailing: linesQtyText(linesRef.current),
     }),
     // a camera that cannot read (denied, absent, plain http) must not block a return
     buttons: true,
@@ -188,7 +188,7 @@ export function ReturnCreateScreen() {
               <View style={styles.totalRow}>
                 <AppText style={[t.tTitle, styles.fill]}>총 반납 수량</AppText>
                 <AppText style={t.mono({ size: 20, weight: '800' })} testID="return-total">
-                  {`${Fmt.qty(total)} EA`}
+                  {total}
                 </AppText>
               </View>
             </AppCard>

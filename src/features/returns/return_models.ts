@@ -1,5 +1,6 @@
 import { toneOf, type Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
+import { qtyPerUnitText } from '@/core/utils/unit_totals';
 import { readObject, type JsonObject } from '@/core/utils/json_reader';
 import {
   derivedLotOption,
@@ -105,8 +106,8 @@ export function returnDetailFromJson(value: unknown): ReturnDetail {
 export const isOpen = (row: Pick<ReturnRow, 'status'>) =>
   row.status === 'REQUESTED' || row.status === 'SHIPPING';
 
-/** Quantities add up across units: the total is shown in EA whatever the lines say. */
-export const totalQty = (doc: Pick<ReturnDetail, 'items'>) => doc.items.reduce((sum, it) => sum + it.qty, 0);
+/** The return's quantity per unit ("2 BOX · 6 EA"): a box and a piece never add up to one figure. */
+export const totalQtyText = (doc: Pick<ReturnDetail, 'items'>) => qtyPerUnitText(doc.items);
 
 /** Only "crit" changes an action's look (an outlined button in the crit colour). */
 export const isCritical = (action: ReturnAction) => action.tone === 'crit';
@@ -125,7 +126,7 @@ export function actionPrompt(doc: ReturnDetail, action: ReturnAction): ActionPro
     case 'receive':
       return {
         title: '수령 확인할까요?',
-        message: `${doc.hospitalName} 재고에서 ${Fmt.qty(totalQty(doc))} EA 가 빠지고 ${doc.warehouseName} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
+        message: `${doc.hospitalName} 재고에서 ${totalQtyText(doc)} 가 빠지고 ${doc.warehouseName} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
         tone: 'ok',
       };
     case 'cancel':
@@ -157,7 +158,9 @@ export const returnLinePayload = (line: ReturnLine): ReturnLinePayload => ({
   qty: line.qty,
 });
 
-export const linesQty = (lines: readonly ReturnLine[]) => lines.reduce((sum, l) => sum + l.qty, 0);
+/** The lines' quantity per unit, as `totalQtyText` gives a registered return's. */
+export const linesQtyText = (lines: readonly ReturnLine[]) =>
+  qtyPerUnitText(lines.map((l) => ({ unit: l.product.unit, qty: l.qty })));
 
 /** Which lot a scan names: a warning, the held lot the code names, or a choice among the held lots. */
 export type LotChoice =
@@ -227,5 +230,5 @@ export function returnCreateBody(
 }
 
 export function submitPrompt(lines: readonly ReturnLine[]): string {
-  return `${lines.length}개 품목 ${Fmt.qty(linesQty(lines))} EA 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.`;
+  return `${lines.length}개 품목 ${linesQtyText(lines)} 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.`;
 }

@@ -36,11 +36,11 @@ function DetailBody({ doc, onRefresh }: { doc: SettlementDetail; onRefresh: () =
       <AppCard inset={16} accent={c.brand} testID="settlement-header">
         <View style={styles.row}>
           <AppText style={[t.tPageTitle, styles.grow]}>{Fmt.yearMonth(doc.yearMonth)}</AppText>
-          <StatusBadge label={doc.statusLabel} tone="info" compact />
+          <StatusBadge label={doc.statusLabel} tone={doc.tone} compact />
         </View>
         <AppText style={[t.tLabel, styles.sub]}>{`${doc.orgName} · ${doc.settleLabel}`}</AppText>
         <View style={[styles.divider, { backgroundColor: c.line }]} />
-        <InfoRow label="총 수량" value={`${Fmt.qty(doc.totalQty)} EA`} mono />
+        <InfoRow label="총 수량" value={doc.qtyText} mono />
         <View style={[styles.row, styles.total]}>
           <AppText style={[t.tSection, styles.grow]}>총 금액</AppText>
           <AppText style={t.mono({ size: 22, weight: '800' })} testID="settlement-total">

@@ -85,7 +85,7 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
         </AppText>
       ) : null}
       <View style={styles.bottom}>
-        <AppText style={[t.tLabel, styles.grow]}>{`${Fmt.qty(row.totalQty)} EA`}</AppText>
+        <AppText style={[t.tLabel, styles.grow]}>{row.qtyText}</AppText>
         <AppText
           style={t.mono({ size: 19, weight: '800', color: sales ? c.tones.ok.fg : c.ink })}
           testID={`settlement-amount-${row.id}`}

@@ -12,7 +12,7 @@ import {
   returnDetailFromJson,
   returnRowFromJson,
   submitPrompt,
-  totalQty,
+  totalQtyText,
   type ReturnLine,
 } from '../return_models';
 
@@ -80,7 +80,7 @@ describe('return readers', () => {
     expect(isOpen(returnRowFromJson({ id: 1, status }))).toBe(open);
   });
 
-  it('adds lines of any unit into one total', () => {
+  it('totals the lines per unit, never one figure across units', () => {
     const detail = returnDetailFromJson({
       id: 1,
       items: [
@@ -89,7 +89,7 @@ describe('return readers', () => {
         { qty: 1.9, unit: 'PK' },
       ],
     });
-    expect(totalQty(detail)).toBe(6);
+    expect(totalQtyText(detail)).toBe('3 BOX · 2 EA · 1 PK');
   });
 });
 
@@ -110,7 +110,7 @@ describe('actionPrompt', () => {
     [
       'receive',
       '수령 확인할까요?',
-      '한빛대학병원 재고에서 1,234 EA 가 빠지고 수도권 물류센터 재고로 들어갑니다. 되돌릴 수 없습니다.',
+      '한빛대학병원 재고에서 1,200 EA · 34 BOX 가 빠지고 수도권 물류센터 재고로 들어갑니다. 되돌릴 수 없습니다.',
       'ok',
     ],
     ['cancel', '반납을 취소할까요?', '등록한 반납 건이 취소 처리됩니다.', 'crit'],
