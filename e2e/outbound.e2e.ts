@@ -47,6 +47,8 @@ async function openOutbound(page: Page, doc: Detail) {
   await seeText(page, doc.outbound_no);
 }
 
+const CRIT = 'rgb(194, 54, 43)';
+
 const journey = journeys('outbound');
 
 journey('a warehouse user picks one line by tapping it, the rest from the bar, and ships', async (s) => {
@@ -178,17 +180,15 @@ journey('cancelling an outbound is drawn and asked as the risky step it is', asy
   await s.goto('/');
   await signIn(page, 'warehouse');
   await openOutbound(page, doc);
-  // outlined in the critical colour, not filled like the step forward
+  // outlined in the critical colour, not filled like the step forward: red frame and caption
   const cancel = page.getByTestId('outbound-action-cancel');
-  const look = await cancel.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { fill: s.backgroundColor, border: s.borderTopColor };
+  const look = await page.getByTestId('outbound-action-cancel-container').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { border: style.borderTopColor, fill: style.backgroundColor };
   });
-  const pick = await page
-    .getByTestId('outbound-action-pick')
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(look.fill).not.toBe(pick);
-  expect(look.border).not.toBe('rgba(0, 0, 0, 0)');
+  expect(look).toEqual({ border: CRIT, fill: 'rgba(0, 0, 0, 0)' });
+  const caption = page.getByTestId('outbound-action-cancel').getByText('출고 취소', { exact: true });
+  expect(await caption.evaluate((el) => getComputedStyle(el).color)).toBe(CRIT);
   await cancel.click();
   await seeText(page, '출고를 취소할까요?');
   await seeText(page, `${doc.outbound_no} 출고가 취소 처리됩니다. 피킹 전이라 창고 재고는 그대로 남습니다.`);
