@@ -95,7 +95,6 @@ journey('the usage list at 320 px with large text', async (s) => {
   await shot(s, 'usage-list');
   await scrollToEnd(page);
   await shot(s, 'usage-list-end');
-
 });
 
 journey('a stocktake at 320 px with large text', async (s) => {

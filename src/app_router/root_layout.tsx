@@ -22,6 +22,7 @@ import { ScannerHost } from '@/features/scan/scanner_view';
 import { UpdateGate } from '@/features/update/update_gate';
 
 import { SplashScreen } from './splash_screen';
+import { WebResume } from './web_resume';
 
 /** Routes of tapped notifications open once someone is signed in. */
 function PushGate({ children }: { children: ReactNode }) {
@@ -54,6 +55,7 @@ export function RootLayout() {
               />
             </UpdateGate>
           </PushGate>
+          <WebResume />
           <ScannerHost />
           <SheetHost />
           <ToastHost />

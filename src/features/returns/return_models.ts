@@ -1,5 +1,4 @@
 import { toneOf, type Tone } from '@/core/theme/tokens';
-import { Fmt } from '@/core/utils/formatters';
 import { qtyPerUnitText } from '@/core/utils/unit_totals';
 import { readObject, type JsonObject } from '@/core/utils/json_reader';
 import {
