@@ -20,7 +20,14 @@ const GTINS: Readonly<Record<string, string>> = {
 };
 const CRIT = 'rgb(194, 54, 43)';
 
-type Item = { product_id: number; product_code: string; lot_id: number; lot_no: string; qty: number };
+type Item = {
+  product_id: number;
+  product_code: string;
+  lot_id: number;
+  lot_no: string;
+  qty: number;
+  unit: string;
+};
 type Detail = { id: number; return_no: string; status: string; reason: string | null; items: Item[] };
 
 const apiGet = (s: AppSession, loginId: string, route: string) => s.server.apiAs(loginId, 'GET', route);
@@ -174,7 +181,11 @@ journey('a hospital registers a return by typed codes and ships it; its stock st
 journey('the warehouse receives a shipped return: stock moves once, by the lines', async (s) => {
   const { page } = s;
   const doc = await seededReturn(s, 'SHIPPING');
-  const total = doc.items.reduce((sum, it) => sum + it.qty, 0);
+  // per unit, in the order the units first come: the seeded return holds boxes and pieces
+  const perUnit = new Map<string, number>();
+  for (const it of doc.items) perUnit.set(it.unit, (perUnit.get(it.unit) ?? 0) + it.qty);
+  expect(perUnit.size).toBeGreaterThan(1);
+  const total = [...perUnit].map(([unit, qty]) => `${qty.toLocaleString('en-US')} ${unit}`).join(' · ');
   const hospitalBefore = await stockOfLines(s, 'HSP-001', doc.items);
   const warehouseBefore = await stockOfLines(s, 'WH-001', doc.items);
   await s.goto('/');
@@ -190,7 +201,7 @@ journey('the warehouse receives a shipped return: stock moves once, by the lines
     page,
     'receive',
     '수령 확인할까요?',
-    `${HOSPITAL} 재고에서 ${total} EA 가 빠지고 ${WAREHOUSE} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
+    `${HOSPITAL} 재고에서 ${total} 가 빠지고 ${WAREHOUSE} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
   );
   await toastSays(page, `수령 확인했습니다. ${total} EA 가 ${WAREHOUSE} 재고로 들어왔습니다.`);
   await statusShown(page, '수령완료');

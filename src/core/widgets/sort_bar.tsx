@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTextStyles } from '@/core/theme/app_theme';
@@ -20,10 +20,14 @@ type SortBarProps = {
   hospitalFilter?: ReactNode;
 };
 
+/** Inside a folded list header the sort is one pill that opens the sheet, whatever the options. */
+export const SortBarFolded = createContext(false);
+
 export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarProps) {
+  const folded = useContext(SortBarFolded);
   if (options.length < 2) return null;
   const current = options.find((o) => o.key === value) ?? options[0];
-  const asChips = options.length <= 3 && !hospitalFilter;
+  const asChips = options.length <= 3 && !hospitalFilter && !folded;
 
   const openSheet = async () => {
     haptic.selection();

@@ -1,12 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/theme/paper_text';
 import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
@@ -53,6 +52,7 @@ import {
   type StocktakeItemsNotifier,
 } from './stocktake_providers';
 import { AppIconButton } from '@/core/widgets/icon_button';
+import { FloatingButton } from '@/core/widgets/floating_button';
 
 const LINE_FILTERS: readonly FilterOption<string>[] = [
   { value: 'uncounted', label: '미입력' },
@@ -155,6 +155,9 @@ function DetailBody({
           state={state}
           onLoadMore={() => void controller.loadNext()}
           onReload={() => controller.reload()}
+          // the app bar's reload reads the header card and the lines again
+          reloadInBar
+          headerLabel="실사 정보 · 검색"
           header={
             <View style={styles.header}>
               <View style={styles.inset}>
@@ -185,15 +188,11 @@ function DetailBody({
           emptyIcon="package-variant-closed"
         />
         {confirmed ? null : (
-          <FAB
+          <FloatingButton
             icon="qrcode-scan"
             label="스캔 카운트"
-            color="#FFFFFF"
-            style={[styles.fab, { backgroundColor: confirm.busy ? c.inkFaint : c.brand }]}
             disabled={confirm.busy}
             onPress={openScanner}
-            accessibilityLabel="스캔 카운트"
-            labelMaxFontSizeMultiplier={TEXT_SCALE_MAX}
             testID="stocktake-scan"
           />
         )}
@@ -502,7 +501,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, marginVertical: 10 },
   lot: { marginTop: 8 },
   qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   sheet: { paddingBottom: 8 },
   sheetHead: { paddingHorizontal: 20, paddingBottom: 12, gap: 4 },
   sheetRows: { flexGrow: 0, maxHeight: 420 },
