@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -52,6 +53,9 @@ export type PagedListViewProps<T> = {
 };
 
 const LOAD_MORE_DISTANCE = 400;
+
+// React Native Web writes it out as data-list-row: the journeys' layout check counts the rows shown.
+const ROW_MARK = { dataSet: { listRow: 'true' } } as ViewProps;
 
 /** Below this window height the list's header folds into one row that scrolls with the rows. */
 const SHORT_SCREEN = 700;
@@ -148,7 +152,7 @@ export function PagedListView<T>({
       <FlatList
         data={state.items}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item, index }) => rowBuilder(item, index)}
+        renderItem={({ item, index }) => <View {...ROW_MARK}>{rowBuilder(item, index)}</View>}
         // About two screens of rows around the visible ones: a long list keeps few rows mounted.
         windowSize={5}
         initialNumToRender={10}
