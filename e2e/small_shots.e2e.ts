@@ -109,7 +109,7 @@ journey('a stocktake at 320 px with large text', async (s) => {
   await page.locator('[data-testid^="stocktake-card-"]').filter({ visible: true }).first().waitFor();
   await shot(s, 'stocktake-list');
   await open(page, `/stocktakes/${started.id}`);
-  await page.getByTestId('stocktake-header').waitFor();
+  await page.locator('[data-testid^="stocktake-item-"]').filter({ visible: true }).first().waitFor();
   await page.waitForLoadState('networkidle');
   await shot(s, 'stocktake-detail');
   await scrollToEnd(page);

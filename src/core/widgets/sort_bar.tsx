@@ -63,7 +63,9 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
         <View style={styles.single}>
           <ChoicePill
             icon="swap-vertical"
-            label={`정렬 · ${current.label}`}
+            // folded, the row is shared: the drawn label is the order alone
+            label={folded ? current.label : `정렬 · ${current.label}`}
+            accessibilityLabel={`정렬 · ${current.label}`}
             selected
             onPress={() => void openSheet()}
           />

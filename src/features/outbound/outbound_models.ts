@@ -116,9 +116,11 @@ export const PROGRESS_STEPS: readonly Readonly<{ status: string; label: string }
   { status: 'DELIVERED', label: '완료' },
 ];
 
-/** The step a status has reached: a draft stands at the first, a status outside the flow at none (−1). */
+/**
+ * The step a status has reached; none (−1) for a draft, which is not approved yet, and for a status
+ * outside the flow.
+ */
 export function progressIndex(status: string): number {
-  if (status === 'DRAFT') return 0;
   return PROGRESS_STEPS.findIndex((s) => s.status === status);
 }
 

@@ -86,7 +86,7 @@ describe('outbound readers', () => {
 
 describe('outbound rules', () => {
   it.each([
-    ['DRAFT', 0],
+    ['DRAFT', -1],
     ['APPROVED', 0],
     ['PICKING', 1],
     ['SHIPPED', 2],
