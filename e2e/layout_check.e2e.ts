@@ -41,7 +41,7 @@ test('the layout check finds cut text (not a designed ellipsis), a text outside 
   }
 });
 
-// A list 500 px high: 220 px rows show two as it opens, 150 px rows three; a floating button over a control.
+// A list 500 px high: 240 px rows show two as it opens, 150 px rows three; a floating button over a control.
 const LIST_PAGE = (rowHeight: number) => `
 <style>body { margin: 0; font: 14px sans-serif } .b { display: block; border: 0; padding: 0 }</style>
 <div data-testid="paged-list" style="height: 500px; overflow-y: auto"><div>
@@ -52,7 +52,7 @@ const LIST_PAGE = (rowHeight: number) => `
 `;
 
 test.each([
-  [220, ['2 rows shown as the list opens, fewer than 3']],
+  [240, ['2 rows shown as the list opens, fewer than 3']],
   [150, []],
 ])(
   'a list of %i px rows as it opens; a control under a floating button is named',

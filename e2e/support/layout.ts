@@ -196,7 +196,8 @@ export async function layoutFindings(page: Page, rules: LayoutRules = {}): Promi
         findings.push(`under ${kind}: ${describe(el)}`);
       }
 
-      // Lists as they open: enough rows shown, at least half of each, where no bar lies over them.
+      // Lists as they open: enough rows shown, where no bar lies over them. A row counts once its
+      // first line can be read: half of it, or 48 px of a taller one.
       if (minRows > 0)
         for (const list of Array.from(document.querySelectorAll('[data-testid="paged-list"]'))) {
           if (!shown(list) || list.scrollTop > 1) continue;
@@ -214,7 +215,7 @@ export async function layoutFindings(page: Page, rules: LayoutRules = {}): Promi
           }
           const seen = rows.filter((row) => {
             const r = row.getBoundingClientRect();
-            return Math.min(r.bottom, bottom) - Math.max(r.top, box.top) >= r.height / 2;
+            return Math.min(r.bottom, bottom) - Math.max(r.top, box.top) >= Math.min(r.height / 2, 48);
           }).length;
           if (seen < minRows) findings.push(`${seen} rows shown as the list opens, fewer than ${minRows}`);
         }

@@ -43,7 +43,7 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
   };
 
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, folded && styles.barFolded]}>
       {asChips ? (
         <View style={styles.chips}>
           {options.map((o) => (
@@ -114,6 +114,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 4,
   },
+  // in the folded header's row, which spaces itself
+  barFolded: { paddingTop: 0, paddingBottom: 0 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   single: { flexGrow: 1, flexDirection: 'row' },
   sheet: { paddingBottom: 8 },

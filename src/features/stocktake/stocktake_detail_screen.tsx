@@ -356,7 +356,8 @@ function QtyBlock({
 }) {
   const t = useTextStyles();
   return (
-    <View>
+    // label and figure on one line: a small phone with large text keeps three lines in view
+    <View style={styles.qtyBlock}>
       <AppText style={t.tLabel}>{label}</AppText>
       <AppText style={t.mono({ size: 14, weight: '700', color })} testID={testID}>
         {unit === '' ? value : `${value} ${unit}`}
@@ -499,8 +500,16 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   shrink: { flexShrink: 1, flexGrow: 1 },
   divider: { height: 1, marginVertical: 10 },
-  lot: { marginTop: 8 },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 10 },
+  lot: { marginTop: 6 },
+  qtyRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 4,
+    marginTop: 8,
+  },
+  qtyBlock: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   sheet: { paddingBottom: 8 },
   sheetHead: { paddingHorizontal: 20, paddingBottom: 12, gap: 4 },
   sheetRows: { flexGrow: 0, maxHeight: 420 },
