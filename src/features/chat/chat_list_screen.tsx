@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
-import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppCard } from '@/core/widgets/cards';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
@@ -16,7 +15,7 @@ import { Icon } from '@/core/widgets/icon';
 import { FloatingButton } from '@/core/widgets/floating_button';
 
 import { UnreadPill } from './chat_badge';
-import { _preview, type ChatRoom } from './chat_models';
+import { _preview, roomTimeLabel, type ChatRoom } from './chat_models';
 import { chatRoomsProvider, chatUnreadProvider, invalidateChatRooms } from './chat_providers';
 
 export function ChatListScreen() {
@@ -115,7 +114,7 @@ function RoomCard({ room }: { room: ChatRoom }) {
             <AppText style={[t.tTitle, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
               {room.name}
             </AppText>
-            {time ? <AppText style={t.tLabel}>{Fmt.relative(time)}</AppText> : null}
+            {time ? <AppText style={t.tLabel}>{roomTimeLabel(time)}</AppText> : null}
           </View>
           {room.isGroup && room.memberNames !== '' ? (
             <AppText style={t.tLabel} numberOfLines={1} ellipsizeMode="tail">

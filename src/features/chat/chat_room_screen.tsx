@@ -35,7 +35,7 @@ import { useCurrentUser } from '@/features/auth/auth_controller';
 
 import { _Bubble } from './chat_bubble';
 import { ChatImageViewer } from './chat_image_viewer';
-import { _photoName, resolveFileUrl, textAfterSend, type ChatMessage } from './chat_models';
+import { _photoName, dayDividerAt, resolveFileUrl, textAfterSend, type ChatMessage } from './chat_models';
 import { PhotoError, pickPhoto, type PhotoSource } from './chat_photo';
 import { chatUnreadProvider, invalidateChatRooms, watchForeground } from './chat_providers';
 import { ChatRoomController, type PendingPhoto } from './chat_room_controller';
@@ -197,15 +197,24 @@ export function ChatRoomScreen({ id }: { id: number }) {
         inverted
         data={state.messages}
         keyExtractor={(m) => String(m.id)}
-        renderItem={({ item }) => {
+        renderItem={({ item, index }) => {
           const mine = item.senderId === me;
-          return (
+          const day = dayDividerAt(state.messages, index, state.hasMore);
+          const bubble = (
             <_Bubble
               message={item}
               mine={mine}
               onLongPress={mine && !item.isDeleted ? () => void remove.run(item) : undefined}
               onOpenImage={setViewer}
             />
+          );
+          return day ? (
+            <View>
+              <DayDivider label={day} />
+              {bubble}
+            </View>
+          ) : (
+            bubble
           );
         }}
         contentContainerStyle={styles.list}
@@ -254,6 +263,18 @@ export function ChatRoomScreen({ id }: { id: number }) {
         />
       ) : null}
     </AppScaffold>
+  );
+}
+
+/** The day the messages below it were sent, between two hairlines. */
+function DayDivider({ label }: { label: string }) {
+  const c = useAppColors();
+  return (
+    <View style={styles.day} accessibilityRole="header" testID="chat-day">
+      <View style={[styles.dayLine, { backgroundColor: c.line }]} />
+      <AppText style={[styles.dayText, { color: c.inkMuted }]}>{label}</AppText>
+      <View style={[styles.dayLine, { backgroundColor: c.line }]} />
+    </View>
   );
 }
 
@@ -378,6 +399,9 @@ function Composer(props: ComposerProps) {
 const LINE = 20;
 
 const styles = StyleSheet.create({
+  day: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 12 },
+  dayLine: { flex: 1, height: StyleSheet.hairlineWidth },
+  dayText: { fontSize: 12, fontWeight: '500' },
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingVertical: 12 },
   olderSpinner: { paddingVertical: 16, alignItems: 'center' },

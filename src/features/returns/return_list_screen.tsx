@@ -107,7 +107,7 @@ function ReturnCard({ row }: { row: ReturnRow }) {
       <View style={[styles.line, styles.gap]}>
         <Icon name="package-variant-closed" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.grow]}>{`${row.itemsCount}개 품목`}</AppText>
-        {row.createdAt ? <AppText style={t.tLabel}>{Fmt.relative(row.createdAt)}</AppText> : null}
+        {row.createdAt ? <AppText style={t.tLabel}>{Fmt.dateTime(row.createdAt)}</AppText> : null}
       </View>
     </AppCard>
   );

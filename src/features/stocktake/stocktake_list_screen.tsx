@@ -91,7 +91,7 @@ function StocktakeCard({ row }: { row: Stocktake }) {
           {row.orgName}
         </AppText>
         {row.countDate ? (
-          <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{Fmt.dateShort(row.countDate)}</AppText>
+          <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{Fmt.date(row.countDate)}</AppText>
         ) : null}
       </View>
       <StocktakeProgressBar progress={row.progress} compact />
