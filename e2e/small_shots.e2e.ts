@@ -64,6 +64,10 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
   await scrollToEnd(page);
   await shot(s, 'expiry-list-end');
 
+  await open(page, '/inbounds');
+  await page.locator('[data-testid^="inbound-card-"]').filter({ visible: true }).first().waitFor();
+  await shot(s, 'inbound-list');
+
   await open(page, '/scan?mode=lookup');
   await typeCode(page, '(01)08806010000014(17)271231(10)LOT1');
   await page.waitForLoadState('networkidle');
@@ -95,6 +99,10 @@ journey('the usage list at 320 px with large text', async (s) => {
   await shot(s, 'usage-list');
   await scrollToEnd(page);
   await shot(s, 'usage-list-end');
+
+  await open(page, '/settlements');
+  await page.locator('[data-testid^="settlement-card-"]').filter({ visible: true }).first().waitFor();
+  await shot(s, 'settlement-list');
 });
 
 journey('a stocktake at 320 px with large text', async (s) => {

@@ -157,7 +157,8 @@ const StockCard = memo(function StockCard({ row, showOrg }: { row: StockRow; sho
           <AppText style={t.tTitle} numberOfLines={2} ellipsizeMode="tail">
             {row.productName}
           </AppText>
-          <AppText style={[t.tLabel, styles.codeLine]} numberOfLines={1} ellipsizeMode="tail">
+          {/* wraps rather than cuts: the code and the size are what tell two products apart */}
+          <AppText style={[t.tLabel, styles.codeLine]}>
             <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{row.productCode}</AppText>
             {row.spec ? ` · ${row.spec}` : ''}
           </AppText>

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
@@ -170,12 +170,21 @@ function ParsedCard({ parsed }: { parsed: Gs1Parsed }) {
       {parsed.serial !== null ? <InfoRow label="(21) 시리얼" value={parsed.serial} mono /> : null}
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <AppText style={t.tLabel}>원문</AppText>
-      <AppText selectable style={[t.mono({ size: 12, color: c.inkBody }), styles.raw]} testID="parsed-raw">
+      {/* the whole code, wrapped anywhere: its end (the lot, a serial) tells two labels apart */}
+      <AppText
+        selectable
+        wraps
+        style={[t.mono({ size: 12, color: c.inkBody }), styles.raw, BREAK_ANYWHERE]}
+        testID="parsed-raw"
+      >
         {parsed.raw}
       </AppText>
     </AppCard>
   );
 }
+
+// A code has no spaces to break at; the web breaks it anywhere, as a phone does.
+const BREAK_ANYWHERE = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32, gap: 4 },
@@ -184,8 +193,9 @@ const styles = StyleSheet.create({
   code: { marginTop: 4 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   grow: { flex: 1 },
-  metrics: { flexDirection: 'row', marginTop: 14 },
-  metric: { flex: 1 },
+  // three figures side by side where they fit, the next line where they do not: a date is never cut
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 8, marginTop: 14 },
+  metric: { flexGrow: 1, flexShrink: 0 },
   metricValue: { marginTop: 2 },
   rowDivider: { height: 1 },
   lotRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },

@@ -75,7 +75,7 @@ function ItemLine({ item }: { item: SettlementItem }) {
   return (
     <View style={styles.item}>
       <View style={styles.grow}>
-        <AppText style={[t.tBody, { color: c.inkBody }]} numberOfLines={1} ellipsizeMode="tail">
+        <AppText style={[t.tBody, { color: c.inkBody }]} numberOfLines={2} ellipsizeMode="tail">
           {item.productName}
         </AppText>
         <AppText style={t.mono({ size: 11, weight: '500', color: c.inkMuted })}>{item.productCode}</AppText>

@@ -73,8 +73,9 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
       testID={`settlement-card-${row.id}`}
       accessibilityLabel={`${Fmt.yearMonth(row.yearMonth)} ${row.settleLabel} ${row.orgName} ${Fmt.money(row.totalAmount)}`}
     >
-      <View style={styles.line}>
-        <AppText style={t.tTitle}>{Fmt.yearMonth(row.yearMonth)}</AppText>
+      {/* the badges go to the next line before the month breaks in two */}
+      <View style={[styles.line, styles.wrap]}>
+        <AppText style={[t.tTitle, styles.keep]}>{Fmt.yearMonth(row.yearMonth)}</AppText>
         <StatusBadge label={row.settleLabel} tone={settlementKindTone(row)} compact />
         <View style={styles.grow} />
         <StatusBadge label={row.statusLabel} tone={row.tone} compact />
@@ -100,6 +101,8 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
+  wrap: { flexWrap: 'wrap', rowGap: 4 },
+  keep: { flexShrink: 0 },
   org: { marginTop: 8 },
   bottom: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 12 },
 });
