@@ -1,8 +1,8 @@
 import { Fragment } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
+import { AppText, BREAK_ANYWHERE } from '@/core/theme/app_text';
 import type { Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
@@ -182,9 +182,6 @@ function ParsedCard({ parsed }: { parsed: Gs1Parsed }) {
     </AppCard>
   );
 }
-
-// A code has no spaces to break at; the web breaks it anywhere, as a phone does.
-const BREAK_ANYWHERE = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32, gap: 4 },
