@@ -76,6 +76,15 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
   await scrollToEnd(page);
   await shot(s, 'scan-lookup-end');
 
+  const rooms = await s.server.apiAs('warehouse', 'GET', '/chat/conversations');
+  await open(page, `/chat/${rooms.data[0].id}`);
+  await page
+    .getByTestId('chat-input')
+    .filter({ visible: true })
+    .fill('내일 오전 입고 예정인 관상동맥 스텐트 3.0 × 18mm 수량을 다시 확인해 주세요');
+  await page.waitForLoadState('networkidle');
+  await shot(s, 'chat-room');
+
   const approved = await s.server.apiAs('warehouse', 'GET', '/outbounds?status=APPROVED');
   await open(page, `/outbounds/${approved.data[0].id}`);
   await seeText(page, '출고 상세');
