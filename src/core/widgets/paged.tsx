@@ -95,7 +95,7 @@ export function PagedListView<T>({
   const foldRow = folds ? (
     <View style={styles.barRow}>
       <HeaderToggle label={headerLabel} open={unfolded} onPress={() => setUnfolded((v) => !v)} />
-      <View style={styles.grow}>
+      <View style={styles.barFill}>
         <SortBarFolded.Provider value>{sortBar}</SortBarFolded.Provider>
       </View>
       {webReload}
@@ -103,7 +103,7 @@ export function PagedListView<T>({
   ) : null;
   const sortRow = folds ? null : sortBar || webReload ? (
     <View style={styles.barRow}>
-      <View style={styles.grow}>{sortBar}</View>
+      <View style={styles.barFill}>{sortBar}</View>
       {webReload}
     </View>
   ) : null;
@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   // room under the empty state for the scan button that reaches over the list's bottom edge
   emptyContent: { paddingBottom: 32 },
-  grow: { flexGrow: 1, flexShrink: 1 },
+  grow: { flexGrow: 1 },
+  barFill: { flexGrow: 1, flexShrink: 1 },
   // the last row scrolls clear of a floating button (56 high, 16 from the edge) with room to spare
   rows: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 96 },
   emptyHeader: { marginHorizontal: 16, marginTop: 12 },

@@ -152,12 +152,8 @@ export function textAfterSend(current: string, sent: string): string {
   return current.startsWith(sent) ? current.slice(sent.length) : current;
 }
 
-const DAY_LABEL = new Intl.DateTimeFormat('ko-KR', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  weekday: 'long',
-});
+// "2027년 1월 2일 토요일"
+const DAY_LABEL = new Intl.DateTimeFormat('ko-KR', { dateStyle: 'full' });
 
 /** The device's calendar day of an instant, or null for a missing or unreadable one. */
 function localDayOf(text: string | null): string | null {
