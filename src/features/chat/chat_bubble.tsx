@@ -1,5 +1,13 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
@@ -21,6 +29,15 @@ type BubbleProps = {
 
 const IMAGE_WIDTH = 220;
 const IMAGE_HEIGHT = 140;
+// the list's side padding, the bubble's own and the time beside it, which a photo leaves room for
+const BESIDE_PHOTO = 32 + 24 + 52;
+
+/** The photo's box: 220 × 140, narrower on a phone too small for it, never past the screen. */
+function usePhotoSize(): { width: number; height: number } {
+  const { width: screen } = useWindowDimensions();
+  const width = Math.max(120, Math.min(IMAGE_WIDTH, screen - BESIDE_PHOTO));
+  return { width, height: Math.round((width * IMAGE_HEIGHT) / IMAGE_WIDTH) };
+}
 
 function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps) {
   const c = useAppColors();
@@ -28,6 +45,7 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
   const baseUrl = useBaseUrl();
   const [imageFailed, setImageFailed] = useState(false);
   const [imageLoading, setImageLoading] = useState(true);
+  const photo = usePhotoSize();
   const ink = mine ? '#FFFFFF' : c.ink;
   const time = Fmt.timeShort(message.createdAt);
   const fileUrl = message.fileUrl ? resolveFileUrl(message.fileUrl, baseUrl) : null;
@@ -61,10 +79,10 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
           accessibilityLabel={`사진 크게 보기${message.fileName ? ` ${message.fileName}` : ''}`}
           testID={`chat-image-${message.id}`}
         >
-          <View style={styles.imageBox}>
+          <View style={[styles.imageBox, photo]}>
             <Image
               source={{ uri: fileUrl }}
-              style={styles.image}
+              style={photo}
               resizeMode="cover"
               onLoad={() => setImageLoading(false)}
               onError={() => setImageFailed(true)}
@@ -145,8 +163,7 @@ const styles = StyleSheet.create({
   deleted: { fontSize: 13.5, fontStyle: 'italic' },
   quote: { borderRadius: 6, padding: 6, marginBottom: 6 },
   quoteText: { fontSize: 11.5 },
-  imageBox: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, borderRadius: 6, overflow: 'hidden' },
-  image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT },
+  imageBox: { borderRadius: 6, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fileName: { fontSize: 12.5, flexShrink: 1 },

@@ -295,6 +295,14 @@ function Composer(props: ComposerProps) {
   const c = useAppColors();
   const t = useTextStyles();
   const insets = useSafeAreaInsets();
+  // A browser's text area does not grow with its text as a phone's field does: it is given the
+  // height of its text (padding included), up to four lines, so its first line never scrolls out of
+  // sight. Emptied (sent), it is one line again.
+  const [textHeight, setTextHeight] = useState(0);
+  const webHeight =
+    Platform.OS === 'web'
+      ? { height: input === '' ? MIN_FIELD : Math.min(Math.max(textHeight, MIN_FIELD), MAX_FIELD) }
+      : null;
 
   // Web: Enter sends and Shift+Enter breaks the line; Enter that ends a Hangul composition does neither.
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -373,7 +381,8 @@ function Composer(props: ComposerProps) {
           onKeyPress={onKeyPress}
           maxFontSizeMultiplier={TEXT_SCALE_MAX}
           accessibilityLabel="메시지 입력"
-          style={[styles.input, { backgroundColor: c.canvas, borderColor: c.line, color: c.ink }]}
+          onContentSizeChange={(e) => setTextHeight(e.nativeEvent.contentSize.height)}
+          style={[styles.input, webHeight, { backgroundColor: c.canvas, borderColor: c.line, color: c.ink }]}
           testID="chat-input"
         />
         <Pressable
@@ -397,6 +406,9 @@ function Composer(props: ComposerProps) {
 }
 
 const LINE = 20;
+// a finger-sized field: one line is 48 high, four at most
+const MIN_FIELD = LINE + 28;
+const MAX_FIELD = LINE * 4 + 28;
 
 const styles = StyleSheet.create({
   day: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 12 },
@@ -410,9 +422,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   input: {
     flex: 1,
-    // a finger-sized field: one line is 48 high, four at most
-    minHeight: LINE + 28,
-    maxHeight: LINE * 4 + 28,
+    minHeight: MIN_FIELD,
+    maxHeight: MAX_FIELD,
     borderWidth: 1,
     borderRadius: 24,
     paddingHorizontal: 14,
