@@ -132,3 +132,14 @@ journey('a stocktake at 320 px with large text', async (s) => {
   await scrollToEnd(page);
   await shot(s, 'stocktake-detail-end');
 });
+
+journey("head office's settlements at 320 px with large text", async (s) => {
+  const { page } = s;
+  await s.goto('/');
+  await signIn(page, 'hq');
+  await page.getByTestId('nav-tab-0').waitFor();
+  await applyLayoutSize(page, SMALL);
+  await open(page, '/settlements');
+  await page.locator('[data-testid^="settlement-card-"]').filter({ visible: true }).first().waitFor();
+  await shot(s, 'settlement-list-hq');
+});

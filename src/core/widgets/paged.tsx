@@ -90,7 +90,7 @@ export function PagedListView<T>({
   // the end of the sort bar's row (or of the folded header's), never on a row of its own there.
   const webReload =
     Platform.OS === 'web' && !reloadInBar ? (
-      <WebReloadButton onPress={reload} iconOnly={folds} testID="list-reload" />
+      <WebReloadButton onPress={reload} iconOnly={short} testID="list-reload" />
     ) : null;
   const foldRow = folds ? (
     <View style={styles.barRow}>
@@ -101,9 +101,12 @@ export function PagedListView<T>({
       {webReload}
     </View>
   ) : null;
+  // on a short screen the sort is one pill there too, so it shares its row with what comes along
   const sortRow = folds ? null : sortBar || webReload ? (
     <View style={styles.barRow}>
-      <View style={styles.barFill}>{sortBar}</View>
+      <View style={styles.barFill}>
+        <SortBarFolded.Provider value={short}>{sortBar}</SortBarFolded.Provider>
+      </View>
       {webReload}
     </View>
   ) : null;

@@ -66,6 +66,7 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
   const c = useAppColors();
   const t = useTextStyles();
   const sales = isSales(row);
+  const kind = <StatusBadge label={row.settleLabel} tone={settlementKindTone(row)} compact />;
   return (
     <AppCard
       inset={16}
@@ -73,17 +74,20 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
       testID={`settlement-card-${row.id}`}
       accessibilityLabel={`${Fmt.yearMonth(row.yearMonth)} ${row.settleLabel} ${row.orgName} ${Fmt.money(row.totalAmount)}`}
     >
-      {/* the badges go to the next line before the month breaks in two */}
+      {/* the month and its status on one line; beside the organisation the kind has room */}
       <View style={[styles.line, styles.wrap]}>
         <AppText style={[t.tTitle, styles.keep]}>{Fmt.yearMonth(row.yearMonth)}</AppText>
-        <StatusBadge label={row.settleLabel} tone={settlementKindTone(row)} compact />
+        {showOrg ? null : kind}
         <View style={styles.grow} />
         <StatusBadge label={row.statusLabel} tone={row.tone} compact />
       </View>
       {showOrg ? (
-        <AppText style={[t.tBody, styles.org]} numberOfLines={1} ellipsizeMode="tail">
-          {row.orgName}
-        </AppText>
+        <View style={[styles.line, styles.org]}>
+          {kind}
+          <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
+            {row.orgName}
+          </AppText>
+        </View>
       ) : null}
       <View style={styles.bottom}>
         <AppText style={[t.tLabel, styles.grow]}>{row.qtyText}</AppText>
