@@ -110,26 +110,31 @@ export function PagedListView<T>({
       {webReload}
     </View>
   ) : null;
+  // Unfolded, the header and its row stand above the rows, outside them: the search field keeps its
+  // text and focus while the rows it asked for load (a body that changes would remount it).
+  const fixedTop = !folds ? (
+    header
+  ) : unfolded ? (
+    <View style={styles.unfoldedTop}>
+      <View style={styles.inset}>{foldRow}</View>
+      {header}
+    </View>
+  ) : null;
+  const rowsFoldRow = folds && !unfolded ? foldRow : null;
   // The reload control rides along with the header row but does not count as one: the empty
   // state's layout must not depend on the platform.
-  const hasHeaderRow = Boolean(state.summary || sortBar || foldRow);
+  const hasHeaderRow = Boolean(state.summary || sortBar || rowsFoldRow);
   const headerRow =
-    hasHeaderRow || webReload ? (
+    hasHeaderRow || (webReload && !folds) ? (
       <View>
-        {foldRow}
-        {folds && unfolded ? <View style={styles.unfolded}>{header}</View> : null}
+        {rowsFoldRow}
         {state.summary ? <ListSummaryBar summary={state.summary} compact={short} /> : null}
         {sortRow}
       </View>
     ) : null;
 
-  // loading or failed, the folded header still stands above, as the whole header does elsewhere
-  const foldBlock = folds ? (
-    <View style={styles.emptyHeader}>
-      {foldRow}
-      {unfolded ? <View style={styles.unfolded}>{header}</View> : null}
-    </View>
-  ) : null;
+  // loading or failed, the folded row still stands above, as the whole header does elsewhere
+  const foldBlock = rowsFoldRow ? <View style={styles.emptyHeader}>{rowsFoldRow}</View> : null;
   let body: ReactNode;
   if (bodyKind === 'loading') {
     body = (
@@ -197,7 +202,7 @@ export function PagedListView<T>({
 
   return (
     <View style={styles.fill}>
-      {folds ? null : header}
+      {fixedTop}
       <View style={[styles.fill, styles.clip]}>{body}</View>
     </View>
   );
@@ -245,7 +250,8 @@ const styles = StyleSheet.create({
   emptyBox: { height: 320 },
   loadMore: { alignItems: 'center', paddingVertical: 20 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  unfolded: { marginHorizontal: -16, marginTop: 4 },
+  unfoldedTop: { paddingTop: 12 },
+  inset: { paddingHorizontal: 16 },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
@@ -301,6 +302,28 @@ describe('PagedListView', () => {
       expect(screen.getByTestId('search')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: '검색 · 필터' }));
       expect(screen.queryByTestId('search')).toBeNull();
+    } finally {
+      set(before);
+    }
+  });
+
+  it('keeps an unfolded header mounted while the rows it asked for load (the search keeps its text)', () => {
+    const before = Dimensions.get('window');
+    const set = (window: typeof before) => Dimensions.set({ window, screen: window });
+    set({ width: 320, height: 568, scale: 1, fontScale: 1 });
+    const mounts = jest.fn();
+    function Search() {
+      useEffect(() => mounts(), []);
+      return <View testID="search" />;
+    }
+    try {
+      const loaded = { ...PagedState.initial<Row>(), items: rows(3), page: 1 };
+      render(view(loaded, { header: <Search /> }));
+      fireEvent.press(screen.getByRole('button', { name: '검색 · 필터' }));
+      screen.rerender(view({ ...PagedState.initial<Row>(), loading: true }, { header: <Search /> }));
+      screen.rerender(view(loaded, { header: <Search /> }));
+      expect(screen.getByTestId('search')).toBeTruthy();
+      expect(mounts).toHaveBeenCalledTimes(1);
     } finally {
       set(before);
     }
