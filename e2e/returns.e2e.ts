@@ -203,7 +203,8 @@ journey('the warehouse receives a shipped return: stock moves once, by the lines
     '수령 확인할까요?',
     `${HOSPITAL} 재고에서 ${total} 가 빠지고 ${WAREHOUSE} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
   );
-  await toastSays(page, `수령 확인했습니다. ${total} EA 가 ${WAREHOUSE} 재고로 들어왔습니다.`);
+  const serverTotal = [...perUnit].map(([unit, qty]) => `${qty} ${unit}`).join(' · ');
+  await toastSays(page, `수령 확인했습니다. ${serverTotal} 가 ${WAREHOUSE} 재고로 들어왔습니다.`);
   await statusShown(page, '수령완료');
   await seeText(page, '수령 확인');
   expect(await page.getByTestId('return-action-receive').count()).toBe(0);

@@ -5,7 +5,7 @@ import { signIn, testServer } from './helpers.ts';
 
 type UnitQty = { unit: string; qty: number };
 
-describe('settlement quantities', () => {
+describe('quantities across units', () => {
   let server: RunningServer;
   before(async () => {
     server = await testServer();
@@ -32,5 +32,22 @@ describe('settlement quantities', () => {
     }
     // the seed has settlements mixing boxes and pieces: the case this guards
     assert.ok(mixed > 0);
+  });
+
+  test('a received return says what came in per unit', async () => {
+    const hospital = await signIn(server, 'hospital');
+    const warehouse = await signIn(server, 'warehouse');
+    const shipping = (await hospital.get('/returns?status=SHIPPING')).body.data[0];
+    const detail = (await hospital.get(`/returns/${shipping.id}`)).body.data;
+    const perUnit = new Map<string, number>();
+    for (const it of detail.items as UnitQty[]) perUnit.set(it.unit, (perUnit.get(it.unit) ?? 0) + it.qty);
+    assert.ok(perUnit.size > 1, 'the seeded return mixes units');
+    const answer = await warehouse.post(`/returns/${shipping.id}/receive`);
+    assert.equal(answer.status, 200);
+    const expected = [...perUnit].map(([unit, qty]) => `${qty} ${unit}`).join(' · ');
+    assert.equal(
+      answer.body.message,
+      `수령 확인했습니다. ${expected} 가 ${detail.warehouse_name} 재고로 들어왔습니다.`,
+    );
   });
 });
