@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useContext, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -18,6 +18,7 @@ import { useAppColors } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 
 import type { IconName } from './buttons';
+import { InShellContext } from './app_scaffold';
 import { Icon } from './icon';
 import type { PagedState } from './paged_notifier';
 import { SkeletonList } from './skeleton_list';
@@ -92,11 +93,21 @@ export function PagedListView<T>({
     Platform.OS === 'web' && !reloadInBar ? (
       <WebReloadButton onPress={reload} iconOnly={short} testID="list-reload" />
     ) : null;
+  // Under the shell's own bars (a tab) a short screen has still less room: the summary waits in the
+  // unfolded part too.
+  const inShell = useContext(InShellContext);
+  const summary = state.summary ? <ListSummaryBar summary={state.summary} compact={short} /> : null;
+  const summaryFolds = folds && inShell;
+  const toggle = folds ? (
+    <HeaderToggle label={headerLabel} open={unfolded} onPress={() => setUnfolded((v) => !v)} />
+  ) : null;
+  // Folded: one row of the toggle, the sort as one pill (its hospital filter waits in the unfolded
+  // part) and the web reload.
   const foldRow = folds ? (
     <View style={styles.barRow}>
-      <HeaderToggle label={headerLabel} open={unfolded} onPress={() => setUnfolded((v) => !v)} />
+      {toggle}
       <View style={styles.barFill}>
-        <SortBarFolded.Provider value>{sortBar}</SortBarFolded.Provider>
+        <SortBarFolded.Provider value="row">{sortBar}</SortBarFolded.Provider>
       </View>
       {webReload}
     </View>
@@ -116,19 +127,28 @@ export function PagedListView<T>({
     header
   ) : unfolded ? (
     <View style={styles.unfoldedTop}>
-      <View style={styles.inset}>{foldRow}</View>
+      <View style={[styles.barRow, styles.inset]}>
+        {toggle}
+        <View style={styles.barFill} />
+        {webReload}
+      </View>
       {header}
+      <View style={styles.inset}>
+        {sortBar}
+        {summaryFolds ? summary : null}
+      </View>
     </View>
   ) : null;
   const rowsFoldRow = folds && !unfolded ? foldRow : null;
+  const rowsSummary = summaryFolds ? null : summary;
   // The reload control rides along with the header row but does not count as one: the empty
   // state's layout must not depend on the platform.
-  const hasHeaderRow = Boolean(state.summary || sortBar || rowsFoldRow);
+  const hasHeaderRow = Boolean(rowsSummary || rowsFoldRow || (sortBar && !folds));
   const headerRow =
     hasHeaderRow || (webReload && !folds) ? (
       <View>
         {rowsFoldRow}
-        {state.summary ? <ListSummaryBar summary={state.summary} compact={short} /> : null}
+        {rowsSummary}
         {sortRow}
       </View>
     ) : null;
@@ -179,6 +199,9 @@ export function PagedListView<T>({
         scrollEventThrottle={16}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
+        // with its reload in the app bar a list may hold nothing to focus: it takes the focus itself,
+        // so the keyboard can scroll it
+        focusable={Platform.OS === 'web' && reloadInBar}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
         testID="paged-list"
       />

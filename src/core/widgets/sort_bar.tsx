@@ -20,8 +20,12 @@ type SortBarProps = {
   hospitalFilter?: ReactNode;
 };
 
-/** Inside a folded list header the sort is one pill that opens the sheet, whatever the options. */
-export const SortBarFolded = createContext(false);
+/**
+ * Inside a folded list header's row the sort is one pill that opens the sheet, whatever the
+ * options, and the hospital filter waits in the unfolded part (`'row'`); on a short screen's sort
+ * row the sort is one pill beside the filter (`true`).
+ */
+export const SortBarFolded = createContext<boolean | 'row'>(false);
 
 export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarProps) {
   const folded = useContext(SortBarFolded);
@@ -71,7 +75,7 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
           />
         </View>
       )}
-      {hospitalFilter}
+      {folded === 'row' ? null : hospitalFilter}
     </View>
   );
 }
