@@ -186,7 +186,9 @@ export function PagedListView<T>({
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         ItemSeparatorComponent={() => <View style={{ height: spacing }} />}
-        ListHeaderComponent={headerRow ? <View style={{ marginBottom: spacing }}>{headerRow}</View> : null}
+        ListHeaderComponent={
+          headerRow ? <View style={{ marginBottom: short ? 8 : spacing }}>{headerRow}</View> : null
+        }
         ListFooterComponent={
           state.loadingMore ? (
             <View style={{ marginTop: spacing }}>
@@ -194,7 +196,7 @@ export function PagedListView<T>({
             </View>
           ) : null
         }
-        contentContainerStyle={styles.rows}
+        contentContainerStyle={[styles.rows, short && styles.rowsShort]}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -269,6 +271,7 @@ const styles = StyleSheet.create({
   barFill: { flexGrow: 1, flexShrink: 1 },
   // the last row scrolls clear of a floating button (56 high, 16 from the edge) with room to spare
   rows: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 96 },
+  rowsShort: { paddingTop: 8 },
   emptyHeader: { marginHorizontal: 16, marginTop: 12 },
   emptyBox: { height: 320 },
   loadMore: { alignItems: 'center', paddingVertical: 20 },

@@ -303,6 +303,8 @@ const ItemCard = memo(function ItemCard({
   const counted = row.countedQty !== null;
   return (
     <AppCard
+      // a little tighter than most cards: a count runs down many lines, three in view on a small phone
+      inset={12}
       accent={hasDiff(row) ? c.tones.crit.fg : undefined}
       onTap={onEdit && (() => void onEdit(row))}
       accessibilityLabel={`${row.productName} ${row.lotNo ? `Lot ${row.lotNo} ` : ''}장부 ${row.systemQty} 실사 ${
