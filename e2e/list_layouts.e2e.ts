@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { journeys, signIn } from './support/harness';
 import { expectLayoutSound } from './support/layout';
 
-// Every list a role's menus lead to, laid out at every size: at 320 x 568 with the largest text it
-// opens on three rows, and nothing lies under a floating button, also with the list at its end.
+// Every list a role's tabs and menus lead to, laid out at every size: at 320 x 568 with the largest
+// text it opens on three rows, and nothing lies under a floating button, also with the list at its end.
 const journey = journeys('list-layouts');
 
 /** Moves the app to a route as a tap on a link would (no reload). */
@@ -34,7 +34,7 @@ async function checkList(page: Page, name: string) {
     .waitFor({ timeout: 15000 })
     .catch(() => undefined); // a page that is no paged list is checked as it stands
   await page.waitForLoadState('networkidle');
-  await expectLayoutSound(page, name);
+  await expectLayoutSound(page, name, { listAsOpened: true });
 }
 
 for (const role of ['hq', 'warehouse', 'hospital', 'supplier', 'life'] as const) {
@@ -45,6 +45,11 @@ for (const role of ['hq', 'warehouse', 'hospital', 'supplier', 'life'] as const)
       await s.goto('/');
       await signIn(page, role);
       await page.getByTestId('nav-tab-0').waitFor();
+      // the two list tabs, under the shell's bars, as a tap on them opens them
+      for (const tab of [1, 2]) {
+        await page.getByTestId(`nav-tab-${tab}`).click();
+        await checkList(page, `${role} tab ${tab}`);
+      }
       const paths = await listPaths(page);
       expect(paths.length).toBeGreaterThan(0);
       for (const path of [...paths, '/notifications']) {

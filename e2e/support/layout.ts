@@ -269,11 +269,15 @@ export async function untilAtRest(page: Page): Promise<void> {
 /**
  * Checks the screen shown now at every layout size: no text cut or outside its box, every
  * interactive element at least 48 × 48, nothing interactive under a bottom bar or a floating button
- * (also with the list behind it scrolled to its end), and at 320 × 568 with the largest text a list
- * that opens on three rows. The page is left at the usual size. `name` names the screen in the
- * failure.
+ * (also with the list behind it scrolled to its end), and with `listAsOpened` (a list page as its
+ * menu opens it) three rows shown at 320 × 568 with the largest text. The page is left at the usual
+ * size. `name` names the screen in the failure.
  */
-export async function expectLayoutSound(page: Page, name: string): Promise<void> {
+export async function expectLayoutSound(
+  page: Page,
+  name: string,
+  { listAsOpened = false }: { listAsOpened?: boolean } = {},
+): Promise<void> {
   const viewport = page.viewportSize();
   const found: string[] = [];
   await untilAtRest(page);
@@ -281,7 +285,7 @@ export async function expectLayoutSound(page: Page, name: string): Promise<void>
     for (const size of LAYOUT_SIZES) {
       await applyLayoutSize(page, size);
       // the smallest phone at the largest text still opens a list on three of its rows
-      const rules = size.textScale > 1 ? { minRowsOnOpening: 3 } : {};
+      const rules = listAsOpened && size.textScale > 1 ? { minRowsOnOpening: 3 } : {};
       for (const f of await layoutFindings(page, rules)) found.push(`${name} @ ${size.name}: ${f}`);
       for (const f of await underFloatingAtEnd(page)) found.push(`${name} @ ${size.name}: ${f}`);
     }
