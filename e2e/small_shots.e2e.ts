@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
-import { applyLayoutSize } from './support/layout';
+import { applyLayoutSize, expectLayoutSound } from './support/layout';
 
 // Screenshots kept to be looked at: the busiest lists and the moments of risk on a small phone with
 // the largest text, at opening and scrolled to the end. SHOTS names the folder (before / after).
@@ -73,6 +73,9 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(800);
   await shot(s, 'scan-lookup');
+  // the lot's expiry and the raw code wrap rather than end in "…"
+  await expectLayoutSound(page, 'scan lookup');
+  await applyLayoutSize(page, SMALL);
   await scrollToEnd(page);
   await shot(s, 'scan-lookup-end');
 
@@ -84,6 +87,18 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
     .fill('내일 오전 입고 예정인 관상동맥 스텐트 3.0 × 18mm 수량을 다시 확인해 주세요');
   await page.waitForLoadState('networkidle');
   await shot(s, 'chat-room');
+  // the photo bubble inside the screen, the draft's first line in its field
+  const field = await page
+    .getByTestId('chat-input')
+    .filter({ visible: true })
+    .evaluate((el) => ({
+      scrollTop: el.scrollTop,
+      fits: el.scrollHeight <= el.clientHeight + 1,
+    }));
+  expect(field).toEqual({ scrollTop: 0, fits: true });
+  const photo = page.locator('[data-testid^="chat-image-"]').filter({ visible: true }).last();
+  const box = await photo.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(320);
 
   const approved = await s.server.apiAs('warehouse', 'GET', '/outbounds?status=APPROVED');
   await open(page, `/outbounds/${approved.data[0].id}`);
@@ -95,6 +110,7 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
   await page.getByTestId('outbound-action-cancel').click();
   await page.getByTestId('confirm-sheet-confirm').waitFor();
   await shot(s, 'outbound-cancel-sheet');
+  await expectLayoutSound(page, 'outbound cancel sheet');
 });
 
 journey('the usage list at 320 px with large text', async (s) => {

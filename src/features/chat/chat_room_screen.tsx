@@ -296,12 +296,15 @@ function Composer(props: ComposerProps) {
   const t = useTextStyles();
   const insets = useSafeAreaInsets();
   // A browser's text area does not grow with its text as a phone's field does: it is given the
-  // height of its text (padding included), up to four lines, so its first line never scrolls out of
+  // height of its text (padding included, border added), up to four lines, so its first line never scrolls out of
   // sight. Emptied (sent), it is one line again.
   const [textHeight, setTextHeight] = useState(0);
   const webHeight =
     Platform.OS === 'web'
-      ? { height: input === '' ? MIN_FIELD : Math.min(Math.max(textHeight, MIN_FIELD), MAX_FIELD) }
+      ? {
+          height:
+            input === '' ? MIN_FIELD : Math.min(Math.max(textHeight + FIELD_BORDERS, MIN_FIELD), MAX_FIELD),
+        }
       : null;
 
   // Web: Enter sends and Shift+Enter breaks the line; Enter that ends a Hangul composition does neither.
@@ -409,6 +412,8 @@ const LINE = 20;
 // a finger-sized field: one line is 48 high, four at most
 const MIN_FIELD = LINE + 28;
 const MAX_FIELD = LINE * 4 + 28;
+// the text's height leaves out the frame's top and bottom border
+const FIELD_BORDERS = 2;
 
 const styles = StyleSheet.create({
   day: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 12 },

@@ -147,6 +147,8 @@ const StockCard = memo(function StockCard({ row, showOrg }: { row: StockRow; sho
   const tone = levelTone(row.level);
   return (
     <AppCard
+      // a little tighter than most cards: the list runs long, three rows in view on a small phone
+      inset={12}
       accent={tone === 'ok' ? undefined : c.tones[tone].fg}
       onTap={() => _openLots(row)}
       accessibilityLabel={`${row.productName} ${showOrg ? `${row.orgName} ` : ''}${Fmt.qty(row.qty)} ${row.unit}`}
