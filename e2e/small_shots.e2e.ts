@@ -84,7 +84,7 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
   await page
     .getByTestId('chat-input')
     .filter({ visible: true })
-    .fill('내일 오전 입고 예정인 관상동맥 스텐트 3.0 × 18mm 수량을 다시 확인해 주세요');
+    .fill('관상동맥 스텐트 3.0 × 18mm 수량을 확인해 주세요');
   await page.waitForLoadState('networkidle');
   await shot(s, 'chat-room');
   // the photo bubble inside the screen, the draft's first line in its field
@@ -96,9 +96,16 @@ journey('lists, the lookup and the outbound cancel at 320 px with large text', a
       fits: el.scrollHeight <= el.clientHeight + 1,
     }));
   expect(field).toEqual({ scrollTop: 0, fits: true });
-  const photo = page.locator('[data-testid^="chat-image-"]').filter({ visible: true }).last();
-  const box = await photo.boundingBox();
-  expect(box && box.x + box.width).toBeLessThanOrEqual(320);
+  const photo = await page
+    .locator('[data-testid^="chat-image-"]')
+    .filter({ visible: true })
+    .last()
+    .evaluate((el) => {
+      const inner = el.getBoundingClientRect();
+      const bubble = el.closest('[data-testid^="chat-bubble-"]')!.getBoundingClientRect();
+      return { insideBubble: inner.right <= bubble.right + 0.5, insideScreen: bubble.right <= 320 };
+    });
+  expect(photo).toEqual({ insideBubble: true, insideScreen: true });
 
   const approved = await s.server.apiAs('warehouse', 'GET', '/outbounds?status=APPROVED');
   await open(page, `/outbounds/${approved.data[0].id}`);

@@ -11,7 +11,7 @@ import {
 
 import { useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
+import { AppText, useScaleLift } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { Icon } from '@/core/widgets/icon';
@@ -29,13 +29,17 @@ type BubbleProps = {
 
 const IMAGE_WIDTH = 220;
 const IMAGE_HEIGHT = 140;
-// the list's side padding, the bubble's own and the time beside it, which a photo leaves room for
-const BESIDE_PHOTO = 32 + 24 + 52;
+// the list's side padding, the bubble's own and the gap to the time beside it
+const BESIDE_PHOTO = 32 + 24 + 6;
+// the time's column ("오후 10:00" on two lines) at the usual text size; it grows with the text
+const TIME_COLUMN = 48;
 
-/** The photo's box: 220 × 140, narrower on a phone too small for it, never past the screen. */
+/** The photo's box: 220 × 140, narrower on a phone too small for it, never past its bubble. */
 function usePhotoSize(): { width: number; height: number } {
   const { width: screen } = useWindowDimensions();
-  const width = Math.max(120, Math.min(IMAGE_WIDTH, screen - BESIDE_PHOTO));
+  const lift = useScaleLift();
+  const room = screen - BESIDE_PHOTO - TIME_COLUMN * lift;
+  const width = Math.max(120, Math.min(IMAGE_WIDTH, Math.floor(room)));
   return { width, height: Math.round((width * IMAGE_HEIGHT) / IMAGE_WIDTH) };
 }
 
