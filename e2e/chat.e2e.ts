@@ -305,7 +305,12 @@ journey(
     await s.server.control('DELETE', '/faults');
     await s.page.getByTestId('chat-photo-retry').click();
     await s.page.getByTestId('chat-failed-photo').waitFor({ state: 'detached' });
-    const images = (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
+    // the failed photo goes as the retry starts; the upload lands a moment later
+    let images = (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
+    for (let i = 0; i < 50 && images.length < 2; i++) {
+      await s.page.waitForTimeout(100);
+      images = (await messagesOf(s, 'hospital', room.id)).filter((m) => m.is_image);
+    }
     expect(images.length).toBe(2); // the seeded one and this one
     await s.page.locator(`[data-testid="chat-image-${images[1].id}"]`).waitFor();
   },
