@@ -216,3 +216,31 @@ journey('the app starts on the splash screen while the session is confirmed', as
   await page.getByTestId('splash-screen').waitFor();
   await page.getByTestId('nav-tab-0').waitFor();
 });
+
+journey(
+  'a reload or an opened link lands on its page after the session is restored, if the role may see it',
+  async (s) => {
+    const { page } = s;
+    const list = await s.server.apiAs('hospital', 'GET', '/usages?size=1');
+    const report = list.data[0] as { id: number; report_no: string };
+    // signed out, the link waits out the sign-in
+    await s.goto(`/usages/${report.id}`);
+    await signIn(page, 'hospital');
+    await seeText(page, '사용분 상세');
+    await seeText(page, report.report_no);
+
+    // a reload restores the session and the page, with home below it
+    await page.reload();
+    await seeText(page, '사용분 상세');
+    await seeText(page, report.report_no);
+    expect(new URL(page.url()).pathname).toBe(`/usages/${report.id}`);
+    await page.getByTestId('app-bar-back').filter({ visible: true }).last().click();
+    await page.getByTestId('dashboard-greeting').waitFor();
+
+    // a page the hospital's menus do not lead to: home, as before
+    await s.goto('/delivery');
+    await page.getByTestId('dashboard-greeting').waitFor();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).not.toBe('/delivery');
+  },
+);

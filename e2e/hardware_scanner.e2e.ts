@@ -202,8 +202,9 @@ journey('the 스캐너 settings show the last read and keep their changes across
   await page.getByTestId('hardware-interval-80').click();
   await page.getByTestId('hardware-gs-tagged').click();
   await page.reload();
-  await page.getByTestId('shell-avatar').click();
+  // the reload keeps the profile page open (above home)
   await page.getByTestId('hardware-scanner-settings').waitFor();
+  expect(page.url()).toMatch(/\/profile$/);
   const stored = await page.evaluate(() => localStorage.getItem('hardware_scanner'));
   expect(JSON.parse(stored ?? '{}')).toMatchObject({ enabled: true, keyIntervalMs: 80, gsMode: 'tagged' });
 

@@ -182,6 +182,9 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
     times: 1,
   });
   await page.getByTestId('asn-submit').click();
+  await seeText(page, '납품을 등록할까요?');
+  await seeText(page, `${WAREHOUSE}(으)로 2개 품목의 입고 예정을 보냅니다.`);
+  await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
   await seeText(page, '납품 품목 (2)');
   await seeText(page, WAREHOUSE);
@@ -189,6 +192,7 @@ journey('a supplier registers an ASN by scans; a failed submission keeps every i
   expect(await page.getByTestId('asn-date').inputValue()).toBe(planned);
 
   await page.getByTestId('asn-submit').click();
+  await page.getByTestId('confirm-sheet-confirm').click();
   await toastSays(page, '입고 예정이 등록되었습니다.');
   await page.getByTestId('asn-submit').waitFor({ state: 'detached' });
 

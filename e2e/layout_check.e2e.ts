@@ -40,3 +40,30 @@ test('the layout check finds cut text (not a designed ellipsis), a text outside 
     await page.close();
   }
 });
+
+// A list 500 px high: 240 px rows show two as it opens, 150 px rows three; a floating button over a control.
+const LIST_PAGE = (rowHeight: number) => `
+<style>body { margin: 0; font: 14px sans-serif } .b { display: block; border: 0; padding: 0 }</style>
+<div data-testid="paged-list" style="height: 500px; overflow-y: auto"><div>
+  ${Array.from({ length: 6 }, (_, i) => `<div data-list-row="true" style="height: ${rowHeight}px">행 ${i}</div>`).join('')}
+</div></div>
+<button class="b" style="position: fixed; right: 20px; top: 520px; width: 48px; height: 48px">수정</button>
+<div data-layout-bar="floating" style="position: fixed; right: 0; top: 500px; width: 120px; height: 68px; background: #0a0"></div>
+`;
+
+test.each([
+  [240, ['2 rows shown as the list opens, fewer than 3']],
+  [150, []],
+])(
+  'a list of %i px rows as it opens; a control under a floating button is named',
+  async (rowHeight, rows) => {
+    const page = await browser.newPage({ viewport: { width: 320, height: 568 } });
+    try {
+      await page.setContent(LIST_PAGE(rowHeight));
+      const findings = await layoutFindings(page, { minRowsOnOpening: 3 });
+      expect(findings).toEqual(['under a floating button: "수정"', ...rows]);
+    } finally {
+      await page.close();
+    }
+  },
+);

@@ -47,6 +47,8 @@ async function openOutbound(page: Page, doc: Detail) {
   await seeText(page, doc.outbound_no);
 }
 
+const CRIT = 'rgb(194, 54, 43)';
+
 const journey = journeys('outbound');
 
 type Lot = { id: number; lot_no: string; qty: number };
@@ -251,4 +253,40 @@ journey('after a pick, the lot sheet and trace seen before it show the new figur
     .getByTestId('trace-balances')
     .getByText(`${fmt(after.qty)} ${row.unit}`, { exact: true })
     .waitFor();
+});
+
+journey('cancelling an outbound is drawn and asked as the risky step it is', async (s) => {
+  const { page } = s;
+  const doc = await approvedToHanbit(s);
+  const before = await warehouseStock(
+    s,
+    doc.items.map((i) => i.product_name),
+  );
+  await s.goto('/');
+  await signIn(page, 'warehouse');
+  await openOutbound(page, doc);
+  // outlined in the critical colour, not filled like the step forward: red frame and caption
+  const cancel = page.getByTestId('outbound-action-cancel');
+  const look = await page.getByTestId('outbound-action-cancel-container').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { border: style.borderTopColor, fill: style.backgroundColor };
+  });
+  expect(look).toEqual({ border: CRIT, fill: 'rgba(0, 0, 0, 0)' });
+  const caption = page.getByTestId('outbound-action-cancel').getByText('출고 취소', { exact: true });
+  expect(await caption.evaluate((el) => getComputedStyle(el).color)).toBe(CRIT);
+  await cancel.click();
+  await seeText(page, '출고를 취소할까요?');
+  await seeText(page, `${doc.outbound_no} 출고가 취소 처리됩니다. 피킹 전이라 창고 재고는 그대로 남습니다.`);
+  await expectLayoutSound(page, 'outbound cancel sheet');
+  await expectAccessible(page, 'outbound cancel sheet');
+  await page.getByTestId('confirm-sheet-confirm').click();
+  await toastSays(page, '출고를 취소했습니다.');
+  await page.getByTestId('outbound-summary').getByText('취소', { exact: true }).waitFor();
+  expect((await s.server.apiAs('warehouse', 'GET', `/outbounds/${doc.id}`)).data.status).toBe('CANCELED');
+  expect(
+    await warehouseStock(
+      s,
+      doc.items.map((i) => i.product_name),
+    ),
+  ).toEqual(before);
 });

@@ -20,7 +20,14 @@ const GTINS: Readonly<Record<string, string>> = {
 };
 const CRIT = 'rgb(194, 54, 43)';
 
-type Item = { product_id: number; product_code: string; lot_id: number; lot_no: string; qty: number };
+type Item = {
+  product_id: number;
+  product_code: string;
+  lot_id: number;
+  lot_no: string;
+  qty: number;
+  unit: string;
+};
 type Detail = { id: number; return_no: string; status: string; reason: string | null; items: Item[] };
 
 const apiGet = (s: AppSession, loginId: string, route: string) => s.server.apiAs(loginId, 'GET', route);
@@ -174,7 +181,11 @@ journey('a hospital registers a return by typed codes and ships it; its stock st
 journey('the warehouse receives a shipped return: stock moves once, by the lines', async (s) => {
   const { page } = s;
   const doc = await seededReturn(s, 'SHIPPING');
-  const total = doc.items.reduce((sum, it) => sum + it.qty, 0);
+  // per unit, in the order the units first come: the seeded return holds boxes and pieces
+  const perUnit = new Map<string, number>();
+  for (const it of doc.items) perUnit.set(it.unit, (perUnit.get(it.unit) ?? 0) + it.qty);
+  expect(perUnit.size).toBeGreaterThan(1);
+  const total = [...perUnit].map(([unit, qty]) => `${qty.toLocaleString('en-US')} ${unit}`).join(' · ');
   const hospitalBefore = await stockOfLines(s, 'HSP-001', doc.items);
   const warehouseBefore = await stockOfLines(s, 'WH-001', doc.items);
   await s.goto('/');
@@ -190,9 +201,10 @@ journey('the warehouse receives a shipped return: stock moves once, by the lines
     page,
     'receive',
     '수령 확인할까요?',
-    `${HOSPITAL} 재고에서 ${total} EA 가 빠지고 ${WAREHOUSE} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
+    `${HOSPITAL} 재고에서 ${total} 가 빠지고 ${WAREHOUSE} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
   );
-  await toastSays(page, `수령 확인했습니다. ${total} EA 가 ${WAREHOUSE} 재고로 들어왔습니다.`);
+  const serverTotal = [...perUnit].map(([unit, qty]) => `${qty} ${unit}`).join(' · ');
+  await toastSays(page, `수령 확인했습니다. ${serverTotal} 가 ${WAREHOUSE} 재고로 들어왔습니다.`);
   await statusShown(page, '수령완료');
   await seeText(page, '수령 확인');
   expect(await page.getByTestId('return-action-receive').count()).toBe(0);
@@ -382,3 +394,33 @@ darkJourney('the return screens in the dark theme', async (s) => {
   await expectLayoutSound(s.page, 'returns-create-dark');
   await expectAccessible(s.page, 'returns-create-dark');
 });
+
+journey(
+  'a label whose lot the hospital does not hold is named in the lot sheet, and the line is marked',
+  async (s) => {
+    const { page } = s;
+    const opening = await openingLot(s);
+    await s.goto('/');
+    await signIn(page, 'hospital');
+    await openCreate(page);
+    await page.getByTestId('return-scan').click();
+    await typeCode(page, `(01)${GTIN}(10)NOTHELD9`);
+    const sheet = page.getByTestId('return-lot-sheet');
+    await sheet
+      .getByText('스캔한 Lot NOTHELD9은(는) 보유 재고에 없습니다. 실제 반납할 Lot 을 선택하세요.', {
+        exact: true,
+      })
+      .waitFor();
+    await expectLayoutSound(page, 'returns lot sheet, lot not held');
+    await page.getByTestId(`return-lot-option-${opening.id}`).click();
+    await page.getByTestId('scan-done').click();
+    await seeText(page, '반납 품목 1건');
+    const scanned = await s.server.apiAs('hospital', 'POST', '/scan', { scan: GTIN });
+    await page
+      .getByTestId(`return-line-by-hand-${scanned.product.id}|${opening.id}`)
+      .getByText('직접 선택 · 스캔한 Lot NOTHELD9 아님', { exact: true })
+      .waitFor();
+    await expectLayoutSound(page, 'returns line chosen by hand');
+    await expectAccessible(page, 'returns line chosen by hand');
+  },
+);

@@ -297,7 +297,7 @@ journey('the stocktake pages in dark', async (s) => {
     .waitFor();
   await page.waitForTimeout(400);
   await s.screenshot('stocktake-detail-dark');
-  await expectLayoutSound(s.page, 'stocktake-detail-dark');
+  await expectLayoutSound(s.page, 'stocktake-detail-dark', { listAsOpened: true });
   await expectAccessible(s.page, 'stocktake-detail-dark');
   await reveal(page, raw.items[0].id);
   await itemCard(page, raw.items[0].id).click();

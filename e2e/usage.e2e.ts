@@ -420,3 +420,43 @@ darkJourney('the create screen with lines in the dark theme', async (s) => {
   await expectLayoutSound(s.page, 'usage-save-sheet-dark');
   await expectAccessible(s.page, 'usage-save-sheet-dark');
 });
+
+journey(
+  'a label whose lot the hospital does not hold is named in the lot sheet, and the picked line is marked',
+  async (s) => {
+    const { page } = s;
+    const unheld = '(01)08806010000014(17)271231(10)NOTHELD9';
+    await s.goto('/');
+    await signIn(page, 'hospital');
+    await page.getByTestId('shell-scan').click();
+    await seeText(page, '사용분 등록');
+    await page.getByTestId('usage-scan').click();
+    await typeCode(page, unheld);
+    const sheet = page.getByTestId('usage-lot-sheet');
+    await sheet
+      .getByText(
+        '일회용 주사기 3mL — 스캔한 Lot NOTHELD9은(는) 보유 재고에 없습니다. 실제 사용한 Lot 을 선택하세요.',
+      )
+      .waitFor();
+    await expectLayoutSound(page, 'usage lot sheet, lot not held');
+    await expectAccessible(page, 'usage lot sheet, lot not held');
+    const option = sheet.locator('[data-testid^="usage-lot-"]').filter({ visible: true }).first();
+    const lotId = (await option.getAttribute('data-testid'))!.replace('usage-lot-', '');
+    await option.click();
+    await page.getByTestId('scan-done').click();
+    await seeText(page, '사용 품목 (1)');
+    const marked = page.locator('[data-testid^="usage-line-by-hand-"]');
+    await marked.getByText('직접 선택 · 스캔한 Lot NOTHELD9 아님', { exact: true }).waitFor();
+    expect(await marked.getAttribute('data-testid')).toMatch(new RegExp(`\\|${lotId}$`));
+    await expectLayoutSound(page, 'usage line chosen by hand');
+
+    await page.getByTestId('usage-save').click();
+    await page.getByTestId('usage-save-draft').click();
+    await seeText(page, '사용분 상세');
+    const raw = await rawUsage(s, await newestReport(s));
+    // the picked lot is recorded, with the label as it was scanned
+    expect(raw.items).toHaveLength(1);
+    expect(raw.items[0].scanned_barcode).toBe(unheld);
+    expect(raw.items[0].lot_no).not.toBe('NOTHELD9');
+  },
+);

@@ -92,6 +92,11 @@ describe('outbounds and the delivery run', () => {
     assert.equal((await warehouse.post(`/outbounds/${outbound('APPROVED').id}/explode`)).status, 404);
     const draft = (await hq.get(`/outbounds/${outbound('DRAFT', 'HSP-003').id}`)).body.data;
     assert.equal(draft.status_label, '작성중');
+    // the step that undoes the document is marked risky; the others carry no tone
+    assert.deepEqual(draft.actions, [
+      { key: 'approve', label: '출고 승인' },
+      { key: 'cancel', label: '출고 취소', tone: 'crit' },
+    ]);
     assert.ok(draft.items.every((i: { allocated: boolean }) => !i.allocated));
   });
 

@@ -21,6 +21,7 @@ import { useAuthState } from '@/features/auth/auth_controller';
 import { UpdateGate } from '@/features/update/update_gate';
 
 import { SplashScreen } from './splash_screen';
+import { WebResume } from './web_resume';
 
 /** Routes of tapped notifications open once someone is signed in. */
 function PushGate({ children }: { children: ReactNode }) {
@@ -53,6 +54,7 @@ export function RootLayout() {
               />
             </UpdateGate>
           </PushGate>
+          <WebResume />
           <SheetHost />
           <ToastHost />
         </PaperProvider>

@@ -283,7 +283,7 @@ const shortageRows = (scope: Scope) => {
 function shortageList(
   db: Db,
   scope: Scope,
-  q: { keyword: string; sort: string; hospital_id?: number },
+  q: { keyword: string; sort: string; hospital_id?: number; countLabel?: string },
 ): { rows: ShortageRow[]; summary: Summary } {
   const base = shortageRows(scope);
   const kw = keywordWhere(['product_name', 'hospital_name'], q.keyword);
@@ -301,7 +301,7 @@ function shortageList(
     rows,
     summary: {
       stats: [
-        { label: '미달 품목', value: rows.length, unit: '건', tone: 'crit' },
+        { label: q.countLabel ?? '미달 품목', value: rows.length, unit: '건', tone: 'crit' },
         {
           label: '부족 수량',
           value: grouped(rows.reduce((s, r) => s + r.shortage, 0)),
@@ -321,10 +321,12 @@ export function listShortages(
   q: { keyword: string; sort: string; hospital_id?: number },
 ) {
   const scope = shortageScope(user);
+  // head office and a warehouse see every hospital's rows, which their stock list does not count
+  const own = user.role === 'HOSPITAL' || user.role === 'LIFE';
   return shortageList(
     db,
     { sql: `${scope.sql} AND o.org_type IN ('HOSPITAL','LIFE')`, params: scope.params },
-    q,
+    { ...q, countLabel: own ? '미달 품목' : '병원 미달 품목' },
   );
 }
 

@@ -25,6 +25,8 @@ const ACTION_LABELS = {
   cancel: '출고 취소',
 } as const;
 type ActionKey = keyof typeof ACTION_LABELS;
+/** An action that undoes the document is drawn and asked as a risky one. */
+const ACTION_TONES: Partial<Record<ActionKey, string>> = { cancel: 'crit' };
 
 const SORTS = {
   '': 'ob.created_at DESC, ob.id DESC',
@@ -209,7 +211,11 @@ export function outboundDetail(db: Db, user: SessionUser, id: number) {
     delivered_at: r.delivered_at,
     memo: r.memo,
     items: itemsJson(db, r.id),
-    actions: actionsFor(db, user, r).map((key) => ({ key, label: ACTION_LABELS[key] })),
+    actions: actionsFor(db, user, r).map((key) => ({
+      key,
+      label: ACTION_LABELS[key],
+      ...(ACTION_TONES[key] ? { tone: ACTION_TONES[key] } : {}),
+    })),
   };
 }
 

@@ -265,7 +265,10 @@ export function runReturnAction(db: Db, user: SessionUser, id: number, key: stri
       moveStock(db, { ...common, orgId: r.warehouse_org_id, qty: l.qty, txType: 'RETURN_IN' });
     }
     db.prepare("UPDATE returns SET status = 'RECEIVED', received_at = ? WHERE id = ?").run(at, r.id);
-    const total = lines.reduce((sum, l) => sum + l.qty, 0);
-    return { message: `수령 확인했습니다. ${total} EA 가 ${r.warehouse_name} 재고로 들어왔습니다.` };
+    // per unit: boxes and pieces do not add up to one figure
+    const perUnit = new Map<string, number>();
+    for (const l of lines) perUnit.set(l.unit, (perUnit.get(l.unit) ?? 0) + l.qty);
+    const total = [...perUnit].map(([unit, qty]) => `${qty} ${unit}`).join(' · ');
+    return { message: `수령 확인했습니다. ${total} 가 ${r.warehouse_name} 재고로 들어왔습니다.` };
   })();
 }

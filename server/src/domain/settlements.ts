@@ -43,7 +43,25 @@ function scope(user: SessionUser): { sql: string; params: unknown[] } {
   }
 }
 
-function rowJson(r: SettlementRow) {
+type UnitQty = { unit: string; qty: number };
+
+/** Each settlement's quantity per unit: a total across BOX and EA would be no figure at all. */
+function qtyByUnit(db: Db, ids: number[]): Map<number, UnitQty[]> {
+  const byId = new Map<number, UnitQty[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return byId;
+  const rows = db
+    .prepare(
+      `SELECT si.settlement_id AS id, p.unit, SUM(si.qty) AS qty FROM settlement_items si
+         JOIN products p ON p.id = si.product_id
+        WHERE si.settlement_id IN (${ids.map(() => '?').join(', ')})
+        GROUP BY si.settlement_id, p.unit ORDER BY si.settlement_id, p.unit`,
+    )
+    .all(...ids) as (UnitQty & { id: number })[];
+  for (const r of rows) byId.get(r.id)!.push({ unit: r.unit, qty: r.qty });
+  return byId;
+}
+
+function rowJson(r: SettlementRow, units: UnitQty[]) {
   const status = SETTLEMENT_STATUS[r.status];
   return {
     id: r.id,
@@ -56,6 +74,7 @@ function rowJson(r: SettlementRow) {
     org_id: r.org_id,
     org_name: r.org_name,
     total_qty: r.total_qty,
+    qty_by_unit: units,
     total_amount: r.total_amount,
   };
 }
@@ -83,7 +102,11 @@ export function listSettlements(db: Db, user: SessionUser, q: PageQuery & { hosp
   const rows = db
     .prepare(`${SELECT} WHERE ${where} ORDER BY ${orderBy(q.sort, SORTS)} LIMIT ? OFFSET ?`)
     .all(...params, q.size, (q.page - 1) * q.size) as SettlementRow[];
-  return { rows: rows.map(rowJson), total };
+  const units = qtyByUnit(
+    db,
+    rows.map((r) => r.id),
+  );
+  return { rows: rows.map((r) => rowJson(r, units.get(r.id)!)), total };
 }
 
 export function settlementDetail(db: Db, user: SessionUser, id: number) {
@@ -97,7 +120,7 @@ export function settlementDetail(db: Db, user: SessionUser, id: number) {
          JOIN products p ON p.id = si.product_id WHERE si.settlement_id = ? ORDER BY p.product_code`,
     )
     .all(row.id);
-  return { ...rowJson(row), items };
+  return { ...rowJson(row, qtyByUnit(db, [row.id]).get(row.id)!), items };
 }
 
 /** The open settlement of a month, type and organisation, created when first needed. */

@@ -126,7 +126,8 @@ export function dashboardRoutes(db: Db) {
         kpis: [
           kpi('승인 대기', usagesOf('SUBMITTED'), '건', 'warn', '/usages?status=SUBMITTED'),
           kpi('유통기한 30일 이내', expiry30, 'Lot', 'crit', '/inventory/expiry'),
-          kpi('안전재고 미달', shortage, '품목', 'crit', '/inventory/shortages'),
+          // hospital rows, as the screen it opens lists them; the stock list counts every organisation
+          kpi('병원 안전재고 미달', shortage, '품목', 'crit', '/inventory/shortages'),
           kpi('배송중', outbounds('SHIPPED'), '건', 'info', '/outbounds'),
         ],
         shortcuts: [

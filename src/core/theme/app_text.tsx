@@ -111,5 +111,11 @@ export function AppText({ style, wraps, mustFit, numberOfLines, ...rest }: AppTe
   );
 }
 
+/**
+ * For a code or an address without spaces that must wrap (`wraps`): the web breaks it anywhere, as
+ * a phone does on its own.
+ */
+export const BREAK_ANYWHERE = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : null) as TextStyle | null;
+
 // React Native Web writes a data set out as data-* attributes.
 const ellipsisMark = { dataSet: { ellipsis: 'true' } } as TextProps;

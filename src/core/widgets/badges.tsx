@@ -70,7 +70,23 @@ export function LotChip({ lotNumber, expiryDate, daysLeft }: LotChipProps) {
   );
 }
 
+/**
+ * Under a line whose lot was picked from the list although its label named another: the lot on the
+ * line is the user's word, not the label's, and whoever checks the document sees so.
+ */
+export function HandPickedLotNote({ scannedLot, testID }: { scannedLot: string; testID?: string }) {
+  const c = useAppColors();
+  return (
+    <View style={[styles.handPicked, { backgroundColor: c.tones.warn.bg }]} testID={testID}>
+      <AppText style={{ color: c.tones.warn.fg, fontSize: 12, fontWeight: '700' }}>
+        {`직접 선택 · 스캔한 Lot ${scannedLot} 아님`}
+      </AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  handPicked: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
   normal: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
   compact: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   lotRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },

@@ -22,6 +22,8 @@ type ChoicePillProps = {
   roomy?: boolean;
   labelSize?: number;
   maxLabelWidth?: number;
+  /** What a screen reader says, where the drawn label is shortened. */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -35,6 +37,7 @@ export function ChoicePill({
   roomy,
   labelSize = 12.5,
   maxLabelWidth,
+  accessibilityLabel,
   testID,
 }: ChoicePillProps) {
   const c = useAppColors();
@@ -46,6 +49,7 @@ export function ChoicePill({
       hitSlop={slop}
       disabled={!onPress}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ selected }}
       testID={testID}
       style={[

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTextStyles } from '@/core/theme/app_theme';
@@ -20,10 +20,18 @@ type SortBarProps = {
   hospitalFilter?: ReactNode;
 };
 
+/**
+ * Inside a folded list header's row the sort is one pill that opens the sheet, whatever the
+ * options, and the hospital filter waits in the unfolded part (`'row'`); on a short screen's sort
+ * row the sort is one pill beside the filter (`true`).
+ */
+export const SortBarFolded = createContext<boolean | 'row'>(false);
+
 export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarProps) {
+  const folded = useContext(SortBarFolded);
   if (options.length < 2) return null;
   const current = options.find((o) => o.key === value) ?? options[0];
-  const asChips = options.length <= 3 && !hospitalFilter;
+  const asChips = options.length <= 3 && !hospitalFilter && !folded;
 
   const openSheet = async () => {
     haptic.selection();
@@ -39,7 +47,7 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
   };
 
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, folded && styles.barFolded]}>
       {asChips ? (
         <View style={styles.chips}>
           {options.map((o) => (
@@ -59,13 +67,15 @@ export function SortBar({ options, value, onChanged, hospitalFilter }: SortBarPr
         <View style={styles.single}>
           <ChoicePill
             icon="swap-vertical"
-            label={`정렬 · ${current.label}`}
+            // folded, the row is shared: the drawn label is the order alone
+            label={folded ? current.label : `정렬 · ${current.label}`}
+            accessibilityLabel={`정렬 · ${current.label}`}
             selected
             onPress={() => void openSheet()}
           />
         </View>
       )}
-      {hospitalFilter}
+      {folded === 'row' ? null : hospitalFilter}
     </View>
   );
 }
@@ -108,6 +118,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 4,
   },
+  // in the folded header's row, which spaces itself
+  barFolded: { paddingTop: 0, paddingBottom: 0 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   single: { flexGrow: 1, flexDirection: 'row' },
   sheet: { paddingBottom: 8 },

@@ -22,11 +22,39 @@ const SEGMENT_COLORS: Record<Tone, string> = {
 
 const WHITE = '#FFFFFF';
 
-export function ListSummaryBar({ summary }: { summary: ListSummary }) {
+/** `compact`: the figures on one line (wrapping where they must), without the distribution bar. */
+export function ListSummaryBar({ summary, compact = false }: { summary: ListSummary; compact?: boolean }) {
   const c = useAppColors();
   if (ListSummary.isEmpty(summary)) return null;
   const gradient = c.isDark ? (['#14303A', '#12232F'] as const) : (['#0B5E5C', '#0E6A74'] as const);
   const shadow = `0px 6px 16px ${withAlpha('#0B5E5C', c.isDark ? 0.28 : 0.22)}`;
+  // without figures the segments are the summary: their legend stands in for them
+  const figures =
+    summary.stats.length > 0
+      ? summary.stats.map((s) => ({ label: s.label, value: `${s.value}${s.unit ?? ''}`, tone: s.tone }))
+      : summary.segments
+          .filter((s) => s.count > 0)
+          .map((s) => ({ label: s.label, value: Fmt.qty(s.count), tone: s.tone }));
+  if (compact)
+    return (
+      <View style={[styles.card, { boxShadow: shadow }]} testID="list-summary">
+        <LinearGradient
+          colors={gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.gradient, styles.compactGradient]}
+        >
+          {figures.map((f, i) => (
+            <View key={i} style={styles.compactStat}>
+              <AppText style={styles.compactLabel}>{f.label}</AppText>
+              <AppText style={[styles.compactValue, { color: STAT_COLORS[f.tone] ?? WHITE }]}>
+                {f.value}
+              </AppText>
+            </View>
+          ))}
+        </LinearGradient>
+      </View>
+    );
   return (
     <View style={[styles.card, { boxShadow: shadow }]} testID="list-summary">
       <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.gradient}>
@@ -99,6 +127,17 @@ function Legend({ segments }: { segments: readonly ListSegment[] }) {
 const styles = StyleSheet.create({
   card: { borderRadius: 12, marginBottom: 4 },
   gradient: { borderRadius: 12, padding: 16 },
+  compactGradient: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 14,
+    rowGap: 0,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  compactStat: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  compactLabel: { fontSize: 11.5, color: withAlpha(WHITE, 0.78) },
+  compactValue: { fontSize: 14, fontWeight: '800', fontVariant: ['tabular-nums'] },
   stats: { flexDirection: 'row', alignItems: 'flex-end' },
   divider: { width: 1, height: 30, marginHorizontal: 12, backgroundColor: withAlpha(WHITE, 0.16) },
   stat: { flex: 1, minWidth: 0 },

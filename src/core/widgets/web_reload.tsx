@@ -21,10 +21,13 @@ export function WebReloadButton({
   onPress,
   testID,
   style,
+  iconOnly = false,
 }: {
   onPress: () => void;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Just the arrow, where a row has no room for the word (the name stays for a screen reader). */
+  iconOnly?: boolean;
 }) {
   const c = useAppColors();
   if (Platform.OS !== 'web') return null;
@@ -36,8 +39,8 @@ export function WebReloadButton({
       accessibilityLabel="새로고침"
       testID={testID}
     >
-      <Icon name="refresh" size={15} color={c.inkMuted} />
-      <AppText style={[styles.label, { color: c.inkMuted }]}>새로고침</AppText>
+      <Icon name="refresh" size={iconOnly ? 20 : 15} color={c.inkMuted} />
+      {iconOnly ? null : <AppText style={[styles.label, { color: c.inkMuted }]}>새로고침</AppText>}
     </Pressable>
   );
 }

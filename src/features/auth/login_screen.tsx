@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/network/api_exception';
 import { baseUrlProvider, useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
+import { AppText, BREAK_ANYWHERE } from '@/core/theme/app_text';
 import { AppHelperText } from '@/core/theme/paper_text';
 import { MONO_FONT } from '@/core/theme/tokens';
 import { FilledButton, TextButton } from '@/core/widgets/buttons';
@@ -216,7 +216,7 @@ export function LoginScreen() {
       <View style={styles.serverRow}>
         <Icon name="dns" size={14} color={c.inkFaint} />
         <AppText
-          style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText]}
+          style={[t.mono({ size: 11, color: c.inkFaint }), styles.serverText, BREAK_ANYWHERE]}
           wraps
           testID="login-base-url"
         >
@@ -253,7 +253,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 20,
   },
-  serverText: { flexShrink: 1 },
+  // a long address wraps inside the screen rather than pushing 변경 off it
+  serverText: { flexShrink: 1, minWidth: 0 },
   sheet: { padding: 20, gap: 0 },
   sheetField: { marginTop: 16, marginBottom: 20 },
 });

@@ -1,9 +1,17 @@
 import { memo, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useBaseUrl } from '@/core/network/api_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
+import { AppText, useScaleLift } from '@/core/theme/app_text';
 import { withAlpha } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { Icon } from '@/core/widgets/icon';
@@ -21,6 +29,19 @@ type BubbleProps = {
 
 const IMAGE_WIDTH = 220;
 const IMAGE_HEIGHT = 140;
+// the list's side padding, the bubble's own and the gap to the time beside it
+const BESIDE_PHOTO = 32 + 24 + 6;
+// the time's column ("오후 10:00" on two lines) at the usual text size; it grows with the text
+const TIME_COLUMN = 48;
+
+/** The photo's box: 220 × 140, narrower on a phone too small for it, never past its bubble. */
+function usePhotoSize(): { width: number; height: number } {
+  const { width: screen } = useWindowDimensions();
+  const lift = useScaleLift();
+  const room = screen - BESIDE_PHOTO - TIME_COLUMN * lift;
+  const width = Math.max(120, Math.min(IMAGE_WIDTH, Math.floor(room)));
+  return { width, height: Math.round((width * IMAGE_HEIGHT) / IMAGE_WIDTH) };
+}
 
 function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps) {
   const c = useAppColors();
@@ -28,6 +49,7 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
   const baseUrl = useBaseUrl();
   const [imageFailed, setImageFailed] = useState(false);
   const [imageLoading, setImageLoading] = useState(true);
+  const photo = usePhotoSize();
   const ink = mine ? '#FFFFFF' : c.ink;
   const time = Fmt.timeShort(message.createdAt);
   const fileUrl = message.fileUrl ? resolveFileUrl(message.fileUrl, baseUrl) : null;
@@ -70,10 +92,10 @@ function MessageBubble({ message, mine, onLongPress, onOpenImage }: BubbleProps)
           accessibilityLabel={`사진 크게 보기${message.fileName ? ` ${message.fileName}` : ''}`}
           testID={`chat-image-${message.id}`}
         >
-          <View style={styles.imageBox}>
+          <View style={[styles.imageBox, photo]}>
             <Image
               source={{ uri: fileUrl }}
-              style={styles.image}
+              style={photo}
               resizeMode="cover"
               onLoad={() => setImageLoading(false)}
               onError={() => setImageFailed(true)}
@@ -162,8 +184,7 @@ const styles = StyleSheet.create({
   deleted: { fontSize: 13.5, fontStyle: 'italic' },
   quote: { borderRadius: 6, padding: 6, marginBottom: 6 },
   quoteText: { fontSize: 11.5 },
-  imageBox: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, borderRadius: 6, overflow: 'hidden' },
-  image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT },
+  imageBox: { borderRadius: 6, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fileButton: { minHeight: 48 },

@@ -2,21 +2,20 @@ import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
-import { Fmt } from '@/core/utils/formatters';
+import { AppText } from '@/core/theme/app_text';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppCard } from '@/core/widgets/cards';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { WebReloadButton } from '@/core/widgets/web_reload';
 import { Icon } from '@/core/widgets/icon';
+import { FloatingButton } from '@/core/widgets/floating_button';
 
 import { UnreadPill } from './chat_badge';
-import { _preview, type ChatRoom } from './chat_models';
+import { _preview, roomTimeLabel, type ChatRoom } from './chat_models';
 import { chatRoomsProvider, chatUnreadProvider, invalidateChatRooms } from './chat_providers';
 
 export function ChatListScreen() {
@@ -79,14 +78,11 @@ export function ChatListScreen() {
       }
     >
       {body}
-      <FAB
+      <FloatingButton
         icon="pencil"
         label="새 대화"
         onPress={() => router.push('/chat/new')}
-        color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: c.brand, bottom: 16 + insets.bottom }]}
-        accessibilityLabel="새 대화"
-        labelMaxFontSizeMultiplier={TEXT_SCALE_MAX}
+        bottom={16 + insets.bottom}
         testID="chat-new"
       />
     </AppScaffold>
@@ -118,7 +114,7 @@ function RoomCard({ room }: { room: ChatRoom }) {
             <AppText style={[t.tTitle, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
               {room.name}
             </AppText>
-            {time ? <AppText style={t.tLabel}>{Fmt.relative(time)}</AppText> : null}
+            {time ? <AppText style={t.tLabel}>{roomTimeLabel(time)}</AppText> : null}
           </View>
           {room.isGroup && room.memberNames !== '' ? (
             <AppText style={t.tLabel} numberOfLines={1} ellipsizeMode="tail">
@@ -149,7 +145,6 @@ const styles = StyleSheet.create({
   emptyPage: { flexGrow: 1, paddingTop: 32 },
   gap: { height: 12 },
   reload: { marginRight: 8 },
-  fab: { position: 'absolute', right: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, gap: 3 },

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 
+import { Fmt } from '@/core/utils/formatters';
 import { readObject } from '@/core/utils/json_reader';
 import { now as clockNow } from '@/core/utils/clock';
 
@@ -150,4 +151,43 @@ export function mergeMessages(
 /** What stays in the composer once a text has been sent: only what was typed after it. */
 export function textAfterSend(current: string, sent: string): string {
   return current.startsWith(sent) ? current.slice(sent.length) : current;
+}
+
+// "2027년 1월 2일 토요일"
+const DAY_LABEL = new Intl.DateTimeFormat('ko-KR', { dateStyle: 'full' });
+
+/** The device's calendar day of an instant, or null for a missing or unreadable one. */
+function localDayOf(text: string | null): string | null {
+  if (!text) return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+/**
+ * The date divider above the message at `index` of the loaded messages (newest first), or null: a
+ * message opens a day when the one before it is of another day. The oldest loaded message opens
+ * its day only once nothing older is left to load (an older page may hold more of that day).
+ */
+export function dayDividerAt(
+  messages: readonly ChatMessage[],
+  index: number,
+  olderLeft: boolean,
+): string | null {
+  const message = messages[index];
+  const day = localDayOf(message?.createdAt ?? null);
+  if (day === null) return null;
+  const before = messages[index + 1];
+  if (before === undefined ? olderLeft : localDayOf(before.createdAt) === day) return null;
+  return DAY_LABEL.format(new Date(message.createdAt!));
+}
+
+/**
+ * When a room last spoke, as its row shows it: the time for today, else the date. Both are read
+ * off a clock or a calendar; the list never mixes them with "9시간 전".
+ */
+export function roomTimeLabel(text: string, now: Date = new Date()): string {
+  const day = localDayOf(text);
+  if (day === null) return '';
+  // the local calendar day of the instant (Fmt.date would give the day as written, often in UTC)
+  return day === localDayOf(now.toISOString()) ? Fmt.timeShort(text) : Fmt.dateTime(text).slice(0, 10);
 }

@@ -35,7 +35,7 @@ import { useCurrentUser } from '@/features/auth/auth_controller';
 
 import { _Bubble } from './chat_bubble';
 import { ChatImageViewer } from './chat_image_viewer';
-import { _photoName, resolveFileUrl, textAfterSend, type ChatMessage } from './chat_models';
+import { _photoName, dayDividerAt, resolveFileUrl, textAfterSend, type ChatMessage } from './chat_models';
 import { PhotoError, pickPhoto, type PhotoSource } from './chat_photo';
 import { chatUnreadProvider, invalidateChatRooms, watchForeground } from './chat_providers';
 import { ChatRoomController, type PendingPhoto } from './chat_room_controller';
@@ -197,15 +197,24 @@ export function ChatRoomScreen({ id }: { id: number }) {
         inverted
         data={state.messages}
         keyExtractor={(m) => String(m.id)}
-        renderItem={({ item }) => {
+        renderItem={({ item, index }) => {
           const mine = item.senderId === me;
-          return (
+          const day = dayDividerAt(state.messages, index, state.hasMore);
+          const bubble = (
             <_Bubble
               message={item}
               mine={mine}
               onLongPress={mine && !item.isDeleted ? () => void remove.run(item) : undefined}
               onOpenImage={setViewer}
             />
+          );
+          return day ? (
+            <View>
+              <DayDivider label={day} />
+              {bubble}
+            </View>
+          ) : (
+            bubble
           );
         }}
         contentContainerStyle={styles.list}
@@ -257,6 +266,18 @@ export function ChatRoomScreen({ id }: { id: number }) {
   );
 }
 
+/** The day the messages below it were sent, between two hairlines. */
+function DayDivider({ label }: { label: string }) {
+  const c = useAppColors();
+  return (
+    <View style={styles.day} accessibilityRole="header" testID="chat-day">
+      <View style={[styles.dayLine, { backgroundColor: c.line }]} />
+      <AppText style={[styles.dayText, { color: c.inkMuted }]}>{label}</AppText>
+      <View style={[styles.dayLine, { backgroundColor: c.line }]} />
+    </View>
+  );
+}
+
 type ComposerProps = {
   input: string;
   onInput: (text: string) => void;
@@ -274,6 +295,17 @@ function Composer(props: ComposerProps) {
   const c = useAppColors();
   const t = useTextStyles();
   const insets = useSafeAreaInsets();
+  // A browser's text area does not grow with its text as a phone's field does: it is given the
+  // height of its text (padding included, border added), up to four lines, so its first line never scrolls out of
+  // sight. Emptied (sent), it is one line again.
+  const [textHeight, setTextHeight] = useState(0);
+  const webHeight =
+    Platform.OS === 'web'
+      ? {
+          height:
+            input === '' ? MIN_FIELD : Math.min(Math.max(textHeight + FIELD_BORDERS, MIN_FIELD), MAX_FIELD),
+        }
+      : null;
 
   // Web: Enter sends and Shift+Enter breaks the line; Enter that ends a Hangul composition does neither.
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -352,7 +384,8 @@ function Composer(props: ComposerProps) {
           onKeyPress={onKeyPress}
           maxFontSizeMultiplier={TEXT_SCALE_MAX}
           accessibilityLabel="메시지 입력"
-          style={[styles.input, { backgroundColor: c.canvas, borderColor: c.line, color: c.ink }]}
+          onContentSizeChange={(e) => setTextHeight(e.nativeEvent.contentSize.height)}
+          style={[styles.input, webHeight, { backgroundColor: c.canvas, borderColor: c.line, color: c.ink }]}
           testID="chat-input"
         />
         <Pressable
@@ -376,8 +409,16 @@ function Composer(props: ComposerProps) {
 }
 
 const LINE = 20;
+// a finger-sized field: one line is 48 high, four at most
+const MIN_FIELD = LINE + 28;
+const MAX_FIELD = LINE * 4 + 28;
+// the text's height leaves out the frame's top and bottom border
+const FIELD_BORDERS = 2;
 
 const styles = StyleSheet.create({
+  day: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 12 },
+  dayLine: { flex: 1, height: StyleSheet.hairlineWidth },
+  dayText: { fontSize: 12, fontWeight: '500' },
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingVertical: 12 },
   olderSpinner: { paddingVertical: 16, alignItems: 'center' },
@@ -386,9 +427,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   input: {
     flex: 1,
-    // a finger-sized field: one line is 48 high, four at most
-    minHeight: LINE + 28,
-    maxHeight: LINE * 4 + 28,
+    minHeight: MIN_FIELD,
+    maxHeight: MAX_FIELD,
     borderWidth: 1,
     borderRadius: 24,
     paddingHorizontal: 14,

@@ -14,7 +14,7 @@ import { LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { DateField } from '@/core/widgets/date_field';
-import { toastOk } from '@/core/widgets/feedback';
+import { confirmSheet, toastOk } from '@/core/widgets/feedback';
 import { FieldLabel } from '@/core/widgets/field_frame';
 import { LineQty } from '@/core/widgets/line_qty';
 import { PickerField } from '@/core/widgets/picker_field';
@@ -129,21 +129,33 @@ export function AsnCreateScreen() {
   const removeLine = (line: AsnLine) =>
     setLines(linesRef.current.filter((l) => asnLineKey(l) !== asnLineKey(line)));
 
-  const submit = useAction(async () => {
-    if (warehouse === null || lines.length === 0) return;
-    const message = await inboundActionsProvider.createAsn(
-      lines.map(asnLinePayload),
-      memo.trim(),
-      plannedDate,
-      warehouse.id,
-      draft.submitKey(String(warehouse.id)),
-    );
-    await draft.finish();
-    void invalidate(inboundListProvider);
-    if (!mounted()) return;
-    toastOk(message);
-    router.back();
-  });
+  const submit = useAction(
+    async () => {
+      if (warehouse === null || lines.length === 0) return;
+      const message = await inboundActionsProvider.createAsn(
+        lines.map(asnLinePayload),
+        memo.trim(),
+        plannedDate,
+        warehouse.id,
+        draft.submitKey(String(warehouse.id)),
+      );
+      await draft.finish();
+      void invalidate(inboundListProvider);
+      if (!mounted()) return;
+      toastOk(message);
+      router.back();
+    },
+    {
+      // sent, the document reaches the warehouse at once: it is asked first, like a usage report
+      confirm: () =>
+        warehouse === null || lines.length === 0
+          ? Promise.resolve(false)
+          : confirmSheet('등록', '납품을 등록할까요?', {
+              message: `${warehouse.name}(으)로 ${lines.length}개 품목의 입고 예정을 보냅니다.`,
+              tone: 'info',
+            }),
+    },
+  );
 
   return (
     <AppScaffold title="납품 등록 (ASN)">

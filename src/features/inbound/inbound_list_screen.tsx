@@ -91,7 +91,7 @@ function InboundCard({ row }: { row: InboundRow }) {
       testID={`inbound-card-${row.id}`}
     >
       <NumberTitle number={row.inboundNo} size={14}>
-        <StatusBadge label={row.statusLabel} tone={row.tone} />
+        <StatusBadge label={row.statusLabel} tone={row.tone} compact />
       </NumberTitle>
       <View style={[styles.line, styles.gap]}>
         <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">

@@ -147,6 +147,8 @@ const StockCard = memo(function StockCard({ row, showOrg }: { row: StockRow; sho
   const tone = levelTone(row.level);
   return (
     <AppCard
+      // a little tighter than most cards: the list runs long, three rows in view on a small phone
+      inset={12}
       accent={tone === 'ok' ? undefined : c.tones[tone].fg}
       onTap={() => _openLots(row)}
       accessibilityLabel={`${row.productName} ${showOrg ? `${row.orgName} ` : ''}${Fmt.qty(row.qty)} ${row.unit}`}
@@ -157,7 +159,8 @@ const StockCard = memo(function StockCard({ row, showOrg }: { row: StockRow; sho
           <AppText style={t.tTitle} numberOfLines={2} ellipsizeMode="tail">
             {row.productName}
           </AppText>
-          <AppText style={[t.tLabel, styles.codeLine]} numberOfLines={1} ellipsizeMode="tail">
+          {/* wraps rather than cuts: the code and the size are what tell two products apart */}
+          <AppText style={[t.tLabel, styles.codeLine]}>
             <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{row.productCode}</AppText>
             {row.spec ? ` · ${row.spec}` : ''}
           </AppText>

@@ -125,7 +125,7 @@ function NotificationCard({
       accent={n.isRead ? undefined : colors.fg}
       onTap={onPress}
       testID={`notification-card-${n.id}`}
-      accessibilityLabel={[n.title, n.isRead ? null : '안 읽음', n.message, Fmt.relative(n.createdAt)]
+      accessibilityLabel={[n.title, n.isRead ? null : '안 읽음', n.message, Fmt.dateTime(n.createdAt)]
         .filter(Boolean)
         .join(', ')}
     >
@@ -142,16 +142,15 @@ function NotificationCard({
             >
               {n.title}
             </AppText>
-            <AppText style={[styles.age, { color: c.inkFaint }]}>{Fmt.relative(n.createdAt)}</AppText>
           </View>
           <AppText style={[styles.message, { color: c.inkBody }]} numberOfLines={3} ellipsizeMode="tail">
             {n.message}
           </AppText>
-          {n.notiLabel ? (
-            <View style={styles.badge}>
-              <StatusBadge label={n.notiLabel} tone={tone} compact />
-            </View>
-          ) : null}
+          {/* the date as written, never "9시간 전" beside a date: the feed reads one way */}
+          <View style={styles.footLine}>
+            {n.notiLabel ? <StatusBadge label={n.notiLabel} tone={tone} compact /> : null}
+            <AppText style={[styles.age, { color: c.inkFaint }]}>{Fmt.dateTime(n.createdAt)}</AppText>
+          </View>
         </View>
       </View>
     </AppCard>
@@ -166,8 +165,8 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 14 },
   age: { fontSize: 11.5 },
+  footLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
   message: { marginTop: 4, fontSize: 12.5, lineHeight: 12.5 * 1.45 },
-  badge: { marginTop: 8 },
 });
 
 export { NotificationCard as _NotificationCard, Toggle as _Toggle, _open };

@@ -6,11 +6,11 @@ import { AppText } from '@/core/theme/app_text';
 
 import { PROGRESS_STEPS, progressIndex } from './outbound_models';
 
-/** Four steps 승인 · 피킹 · 배송 · 완료; every step up to the status's own is lit, that one in bold. */
+/** Four steps 승인 · 피킹 · 배송 · 완료; every step up to the status's own is lit, that one in bold (none for a draft). */
 export function DeliveryProgress({ status }: { status: string }) {
   const c = useAppColors();
   const current = progressIndex(status);
-  const reachedLabel = current >= 0 ? PROGRESS_STEPS[current].label : '없음';
+  const reachedLabel = current >= 0 ? PROGRESS_STEPS[current].label : status === 'DRAFT' ? '승인 전' : '없음';
   return (
     <View
       style={styles.row}

@@ -8,7 +8,7 @@ import { Fmt } from '@/core/utils/formatters';
 import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
-import { FilledButton } from '@/core/widgets/buttons';
+import { FilledButton, OutlinedButton } from '@/core/widgets/buttons';
 import { AppCard, InfoRow, SectionHeader, NumberTitle } from '@/core/widgets/cards';
 import { confirmSheet } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/paged';
@@ -21,6 +21,7 @@ import { DeliveryProgress } from './delivery_progress';
 import { outboundActionsProvider } from './outbound_actions';
 import {
   actionPrompt,
+  isCritical,
   itemKey,
   offers,
   unallocatedCount,
@@ -50,11 +51,12 @@ async function send(doc: OutboundDetail, key: string, itemIds?: number[]): Promi
 }
 
 function DetailBody({ doc, onRefresh }: { doc: OutboundDetail; onRefresh: () => void }) {
+  const c = useAppColors();
   const canPick = offers(doc, 'pick');
 
   const runAction = useAction(async (action: OutboundAction) => send(doc, action.key), {
     confirm: (action: OutboundAction) => {
-      const { title, message, tone } = actionPrompt(action, doc.hospitalName);
+      const { title, message, tone } = actionPrompt(action, doc);
       return confirmSheet(action.label, title, { message, tone });
     },
   });
@@ -90,17 +92,21 @@ function DetailBody({ doc, onRefresh }: { doc: OutboundDetail; onRefresh: () => 
       </RefreshableScrollView>
       {doc.actions.length > 0 ? (
         <BottomActionBar>
-          {doc.actions.map((action) => (
-            <FilledButton
-              key={action.key}
-              label={action.label}
-              busy={busy}
-              disabled={busy}
-              onPress={() => void runAction.run(action)}
-              style={styles.fill}
-              testID={`outbound-action-${action.key}`}
-            />
-          ))}
+          {doc.actions.map((action) => {
+            const props = {
+              label: action.label,
+              busy,
+              disabled: busy,
+              onPress: () => void runAction.run(action),
+              style: styles.fill,
+              testID: `outbound-action-${action.key}`,
+            };
+            return isCritical(action) ? (
+              <OutlinedButton key={action.key} {...props} color={c.tones.crit.fg} />
+            ) : (
+              <FilledButton key={action.key} {...props} />
+            );
+          })}
         </BottomActionBar>
       ) : null}
     </View>

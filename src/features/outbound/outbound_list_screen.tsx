@@ -8,7 +8,7 @@ import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
 import { AppCard, NumberTitle } from '@/core/widgets/cards';
 import type { FilterOption } from '@/core/widgets/filter_chips';
-import { PagedListView, usePaged } from '@/core/widgets/paged';
+import { PagedListView, usePaged, useShortScreen } from '@/core/widgets/paged';
 import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { Icon } from '@/core/widgets/icon';
@@ -76,6 +76,7 @@ export function OutboundListScreen() {
 function OutboundCard({ row }: { row: OutboundRow }) {
   const c = useAppColors();
   const t = useTextStyles();
+  const short = useShortScreen();
   return (
     <AppCard
       accent={isOpen(row) ? c.tones[row.tone].fg : undefined}
@@ -86,7 +87,8 @@ function OutboundCard({ row }: { row: OutboundRow }) {
       <NumberTitle number={row.outboundNo} size={14}>
         <StatusBadge label={row.statusLabel} tone={row.tone} compact />
       </NumberTitle>
-      <DeliveryProgress status={row.status} />
+      {/* on a short screen the badge says how far it is: the strip gives the rows their room */}
+      {short ? null : <DeliveryProgress status={row.status} />}
       <View style={[styles.line, styles.gap]}>
         <Icon aria-hidden name="hospital-building" size={14} color={c.inkMuted} />
         <AppText style={[t.tBody, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">

@@ -23,7 +23,8 @@ export type OutboundItem = Readonly<{
   allocated: boolean;
 }>;
 
-export type OutboundAction = Readonly<{ key: string; label: string }>;
+/** `tone` is optional: a server that sends none draws every action as a plain one. */
+export type OutboundAction = Readonly<{ key: string; label: string; tone?: string }>;
 
 export type OutboundDetail = Readonly<{
   id: number;
@@ -75,8 +76,13 @@ export function outboundItemFromJson(value: unknown): OutboundItem {
 
 export function outboundActionFromJson(value: unknown): OutboundAction {
   const j = readObject(value);
-  return { key: j.text('key'), label: j.text('label') };
+  const tone = j.optText('tone');
+  return tone
+    ? { key: j.text('key'), label: j.text('label'), tone }
+    : { key: j.text('key'), label: j.text('label') };
 }
+
+export const isCritical = (action: OutboundAction) => action.tone === 'crit';
 
 export function outboundDetailFromJson(value: unknown): OutboundDetail {
   const j = readObject(value);
@@ -110,9 +116,11 @@ export const PROGRESS_STEPS: readonly Readonly<{ status: string; label: string }
   { status: 'DELIVERED', label: '완료' },
 ];
 
-/** The step a status has reached: a draft stands at the first, a status outside the flow at none (−1). */
+/**
+ * The step a status has reached; none (−1) for a draft, which is not approved yet, and for a status
+ * outside the flow.
+ */
 export function progressIndex(status: string): number {
-  if (status === 'DRAFT') return 0;
   return PROGRESS_STEPS.findIndex((s) => s.status === status);
 }
 
@@ -131,8 +139,9 @@ export const itemKey = (item: Pick<OutboundItem, 'id' | 'lotNo'>) => `${item.id}
 /** The confirmation of an action from the bar; an action the app does not know gets a plain question. */
 export function actionPrompt(
   action: OutboundAction,
-  hospitalName: string,
-): Readonly<{ title: string; message?: string; tone: 'info' | 'ok' }> {
+  doc: Pick<OutboundDetail, 'hospitalName' | 'outboundNo'>,
+): Readonly<{ title: string; message?: string; tone: Tone }> {
+  const { hospitalName } = doc;
   switch (action.key) {
     case 'pick':
       return {
@@ -148,7 +157,14 @@ export function actionPrompt(
         message: `${hospitalName} 재고로 입고 확정됩니다. 되돌릴 수 없습니다.`,
         tone: 'ok',
       };
+    case 'cancel':
+      // the server offers cancel only before any line is picked
+      return {
+        title: '출고를 취소할까요?',
+        message: `${doc.outboundNo} 출고가 취소 처리됩니다. 피킹 전이라 창고 재고는 그대로 남습니다.`,
+        tone: 'crit',
+      };
     default:
-      return { title: '진행할까요?', tone: 'info' };
+      return { title: '진행할까요?', tone: isCritical(action) ? 'crit' : 'info' };
   }
 }

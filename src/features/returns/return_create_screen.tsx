@@ -11,7 +11,7 @@ import { AppTooltip } from '@/core/theme/paper_text';
 import { Fmt } from '@/core/utils/formatters';
 import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
-import { LotChip } from '@/core/widgets/badges';
+import { HandPickedLotNote, LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader, nativeOnly } from '@/core/widgets/cards';
 import { confirmSheet, toastOk } from '@/core/widgets/feedback';
@@ -26,7 +26,7 @@ import { isJsonObject } from '@/core/utils/json_reader';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 import { Icon } from '@/core/widgets/icon';
 import { organizationsProvider, type OrgOption } from '@/features/catalog/catalog_providers';
-import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
+import { unofferedLotMessage, type LotOption, type ScannedProduct } from '@/features/scan/scan_models';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
 import {
   openContinuousScanner,
@@ -36,7 +36,7 @@ import {
 
 import {
   addReturnUnit,
-  linesQty,
+  linesQtyText,
   lotChoiceOf,
   returnCreateBody,
   returnLineKey,
@@ -105,7 +105,7 @@ export function ReturnCreateScreen() {
 
   // with a single warehouse to choose from, it is the choice
   const warehouse = picked ?? (warehouses.data?.length === 1 ? warehouses.data[0] : null);
-  const total = linesQty(lines);
+  const total = linesQtyText(lines);
 
   const scanner: ContinuousScannerOptions = {
     title: '반납 스캔',
@@ -113,17 +113,20 @@ export function ReturnCreateScreen() {
     onCode: async (code, { ask }) => {
       const choice = lotChoiceOf(await scanRepositoryProvider().parse(code));
       if (choice.kind === 'warn') return { tone: 'warn', message: choice.message };
+      const byHand = choice.kind === 'pick' ? choice.scannedLot : null;
       const lot =
-        choice.kind === 'lot' ? choice.lot : await ask(() => pickLotSheet(choice.product, choice.lots));
+        choice.kind === 'lot'
+          ? choice.lot
+          : await ask(() => pickLotSheet(choice.product, choice.lots, byHand));
       if (!lot) return null;
-      const outcome = addReturnUnit(linesRef.current, choice.product, lot);
+      const outcome = addReturnUnit(linesRef.current, choice.product, lot, byHand);
       if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
       setLines(outcome.lines);
       return { tone: 'ok', message: outcome.message };
     },
     summary: () => ({
       headline: `담은 품목 ${linesRef.current.length}건`,
-      trailing: `${Fmt.qty(linesQty(linesRef.current))} EA`,
+      trailing: linesQtyText(linesRef.current),
     }),
     // a camera that cannot read (denied, absent, plain http) must not block a return
     buttons: true,
@@ -226,7 +229,7 @@ export function ReturnCreateScreen() {
               <View style={styles.totalRow}>
                 <AppText style={[t.tTitle, styles.fill]}>총 반납 수량</AppText>
                 <AppText style={t.mono({ size: 20, weight: '800' })} testID="return-total">
-                  {`${Fmt.qty(total)} EA`}
+                  {total}
                 </AppText>
               </View>
             </AppCard>
@@ -286,6 +289,9 @@ function LineCard({
         </AppTooltip>
       </View>
       <LotChip lotNumber={line.lot.lotNo} expiryDate={line.lot.expiryDate} daysLeft={line.lot.daysToExpiry} />
+      {line.scannedLotNotHeld ? (
+        <HandPickedLotNote scannedLot={line.scannedLotNotHeld} testID={`return-line-by-hand-${key}`} />
+      ) : null}
       <View style={styles.lineFoot}>
         <AppText style={[t.tLabel, styles.fill]}>{`보유 ${Fmt.qty(line.lot.qty)}`}</AppText>
         <QtyStepper qty={line.qty} min={1} max={line.lot.qty} onChanged={onQty} />
@@ -295,20 +301,26 @@ function LineCard({
 }
 
 /** The held lots of a product whose code named none of them; nothing is recommended. */
-function pickLotSheet(product: ScannedProduct, lots: readonly LotOption[]): Promise<LotOption | undefined> {
-  return showSheet<LotOption>((close) => <LotSheet product={product} lots={lots} onPick={close} />, {
-    handle: true,
-    testID: 'return-lot-sheet',
-  });
+function pickLotSheet(
+  product: ScannedProduct,
+  lots: readonly LotOption[],
+  scannedLot: string | null,
+): Promise<LotOption | undefined> {
+  return showSheet<LotOption>(
+    (close) => <LotSheet product={product} lots={lots} scannedLot={scannedLot} onPick={close} />,
+    { handle: true, testID: 'return-lot-sheet' },
+  );
 }
 
 function LotSheet({
   product,
   lots,
+  scannedLot,
   onPick,
 }: {
   product: ScannedProduct;
   lots: readonly LotOption[];
+  scannedLot: string | null;
   onPick: (lot: LotOption) => void;
 }) {
   const c = useAppColors();
@@ -317,7 +329,13 @@ function LotSheet({
     <View style={styles.sheet}>
       <View style={styles.sheetHead}>
         <AppText style={t.tTitle}>{product.productName}</AppText>
-        <AppText style={t.tLabel}>반납할 Lot 을 선택하세요</AppText>
+        {scannedLot ? (
+          <AppText style={[t.tLabel, { color: c.tones.warn.fg }]} testID="lot-not-held">
+            {unofferedLotMessage(scannedLot, '실제 반납할 Lot 을 선택하세요.')}
+          </AppText>
+        ) : (
+          <AppText style={t.tLabel}>반납할 Lot 을 선택하세요</AppText>
+        )}
       </View>
       <ScrollView style={styles.sheetRows}>
         {lots.map((lot) => (

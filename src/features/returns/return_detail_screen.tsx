@@ -19,7 +19,7 @@ import { RefreshableScrollView } from '@/core/widgets/web_reload';
 import {
   actionPrompt,
   isCritical,
-  totalQty,
+  totalQtyText,
   type ReturnAction,
   type ReturnDetail,
   type ReturnItem,
@@ -110,7 +110,7 @@ function SummaryCard({ doc }: { doc: ReturnDetail }) {
       <InfoRow label="보낸 곳" value={doc.hospitalName} />
       <InfoRow label="받는 곳" value={doc.warehouseName} />
       {doc.reason ? <InfoRow label="반납 사유" value={doc.reason} /> : null}
-      <InfoRow label="총 수량" value={`${Fmt.qty(totalQty(doc))} EA`} mono />
+      <InfoRow label="총 수량" value={totalQtyText(doc)} mono />
       {doc.shippedAt ? <InfoRow label="배송 시작" value={Fmt.dateTime(doc.shippedAt)} mono /> : null}
       {doc.receivedAt ? <InfoRow label="수령 확인" value={Fmt.dateTime(doc.receivedAt)} mono /> : null}
     </AppCard>

@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
@@ -13,6 +12,7 @@ import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { Icon } from '@/core/widgets/icon';
+import { FloatingButton } from '@/core/widgets/floating_button';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { isOpen, type ReturnRow } from './return_models';
@@ -31,7 +31,6 @@ const SORTS: readonly SortOption[] = [
 ];
 
 export function ReturnListScreen() {
-  const c = useAppColors();
   const role = useCurrentRole();
   // warehouses and head office are the receiving end; hospitals and the life-science unit send
   const receiving = role === 'warehouse' || role === 'hq';
@@ -66,14 +65,10 @@ export function ReturnListScreen() {
         emptyIcon="tray-arrow-down"
       />
       {sending ? (
-        <FAB
+        <FloatingButton
           icon="plus"
           label="반납 등록"
-          color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: c.brand }]}
           onPress={() => router.push('/returns/create')}
-          accessibilityLabel="반납 등록"
-          labelMaxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="return-create"
         />
       ) : null}
@@ -112,7 +107,7 @@ function ReturnCard({ row }: { row: ReturnRow }) {
       <View style={[styles.line, styles.gap]}>
         <Icon name="package-variant-closed" size={14} color={c.inkMuted} aria-hidden />
         <AppText style={[t.tLabel, styles.grow]}>{`${row.itemsCount}개 품목`}</AppText>
-        {row.createdAt ? <AppText style={t.tLabel}>{Fmt.relative(row.createdAt)}</AppText> : null}
+        {row.createdAt ? <AppText style={t.tLabel}>{Fmt.dateTime(row.createdAt)}</AppText> : null}
       </View>
     </AppCard>
   );
@@ -123,5 +118,4 @@ const styles = StyleSheet.create({
   gap: { marginTop: 8 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,9 +1,10 @@
 import { toneOf, type Tone } from '@/core/theme/tokens';
-import { Fmt } from '@/core/utils/formatters';
+import { qtyPerUnitText } from '@/core/utils/unit_totals';
 import { readObject, type JsonObject } from '@/core/utils/json_reader';
 import {
   derivedLotOption,
   matchedProductOf,
+  unofferedScannedLot,
   type LotOption,
   type ScannedProduct,
   type ScanResult,
@@ -104,8 +105,8 @@ export function returnDetailFromJson(value: unknown): ReturnDetail {
 export const isOpen = (row: Pick<ReturnRow, 'status'>) =>
   row.status === 'REQUESTED' || row.status === 'SHIPPING';
 
-/** Quantities add up across units: the total is shown in EA whatever the lines say. */
-export const totalQty = (doc: Pick<ReturnDetail, 'items'>) => doc.items.reduce((sum, it) => sum + it.qty, 0);
+/** The return's quantity per unit ("2 BOX · 6 EA"): a box and a piece never add up to one figure. */
+export const totalQtyText = (doc: Pick<ReturnDetail, 'items'>) => qtyPerUnitText(doc.items);
 
 /** Only "crit" changes an action's look (an outlined button in the crit colour). */
 export const isCritical = (action: ReturnAction) => action.tone === 'crit';
@@ -124,7 +125,7 @@ export function actionPrompt(doc: ReturnDetail, action: ReturnAction): ActionPro
     case 'receive':
       return {
         title: '수령 확인할까요?',
-        message: `${doc.hospitalName} 재고에서 ${Fmt.qty(totalQty(doc))} EA 가 빠지고 ${doc.warehouseName} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
+        message: `${doc.hospitalName} 재고에서 ${totalQtyText(doc)} 가 빠지고 ${doc.warehouseName} 재고로 들어갑니다. 되돌릴 수 없습니다.`,
         tone: 'ok',
       };
     case 'cancel':
@@ -137,7 +138,13 @@ export function actionPrompt(doc: ReturnDetail, action: ReturnAction): ActionPro
 // ---- Lines of a return being registered ----
 
 /** One product and lot the hospital holds, with the quantity to send back (1 … held). */
-export type ReturnLine = Readonly<{ product: ScannedProduct; lot: LotOption; qty: number }>;
+export type ReturnLine = Readonly<{
+  product: ScannedProduct;
+  lot: LotOption;
+  qty: number;
+  /** The label named this lot, which the hospital does not hold: the line's lot was picked by hand. */
+  scannedLotNotHeld: string | null;
+}>;
 
 export type ReturnLinePayload = Readonly<{ product_id: number; lot_id: number; qty: number }>;
 
@@ -150,13 +157,21 @@ export const returnLinePayload = (line: ReturnLine): ReturnLinePayload => ({
   qty: line.qty,
 });
 
-export const linesQty = (lines: readonly ReturnLine[]) => lines.reduce((sum, l) => sum + l.qty, 0);
+/** The lines' quantity per unit, as `totalQtyText` gives a registered return's. */
+export const linesQtyText = (lines: readonly ReturnLine[]) =>
+  qtyPerUnitText(lines.map((l) => ({ unit: l.product.unit, qty: l.qty })));
 
 /** Which lot a scan names: a warning, the held lot the code names, or a choice among the held lots. */
 export type LotChoice =
   | Readonly<{ kind: 'warn'; message: string }>
   | Readonly<{ kind: 'lot'; product: ScannedProduct; lot: LotOption }>
-  | Readonly<{ kind: 'pick'; product: ScannedProduct; lots: readonly LotOption[] }>;
+  | Readonly<{
+      kind: 'pick';
+      product: ScannedProduct;
+      lots: readonly LotOption[];
+      /** The lot the label names when it is not among `lots`. */
+      scannedLot: string | null;
+    }>;
 
 export function lotChoiceOf(result: ScanResult): LotChoice {
   const product = matchedProductOf(result);
@@ -168,7 +183,7 @@ export function lotChoiceOf(result: ScanResult): LotChoice {
       kind: 'warn',
       message: `${product.productName} 의 보유 재고가 없습니다. 반납할 수 없습니다.`,
     };
-  return { kind: 'pick', product, lots: result.lots };
+  return { kind: 'pick', product, lots: result.lots, scannedLot: unofferedScannedLot(result) };
 }
 
 export type AddOutcome =
@@ -183,14 +198,21 @@ export function addReturnUnit(
   lines: readonly ReturnLine[],
   product: ScannedProduct,
   lot: LotOption,
+  scannedLotNotHeld: string | null = null,
 ): AddOutcome {
   const key = returnLineKey({ product, lot });
   const index = lines.findIndex((l) => returnLineKey(l) === key);
   const message = `${product.productName} 담김`;
-  if (index < 0) return { kind: 'added', lines: [...lines, { product, lot, qty: 1 }], message };
+  if (index < 0)
+    return { kind: 'added', lines: [...lines, { product, lot, qty: 1, scannedLotNotHeld }], message };
   const qty = lines[index].qty + 1;
   if (lot.qty < qty) return { kind: 'warn', message: `보유 재고(${lot.qty})를 초과할 수 없습니다.` };
-  return { kind: 'added', lines: lines.map((l, i) => (i === index ? { ...l, qty } : l)), message };
+  const marked = (l: ReturnLine) => ({
+    ...l,
+    qty,
+    scannedLotNotHeld: l.scannedLotNotHeld ?? scannedLotNotHeld,
+  });
+  return { kind: 'added', lines: lines.map((l, i) => (i === index ? marked(l) : l)), message };
 }
 
 /** The registration body: a reason only when there is one once trimmed. */
@@ -207,5 +229,5 @@ export function returnCreateBody(
 }
 
 export function submitPrompt(lines: readonly ReturnLine[]): string {
-  return `${lines.length}개 품목 ${Fmt.qty(linesQty(lines))} EA 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.`;
+  return `${lines.length}개 품목 ${linesQtyText(lines)} 를 반납 등록합니다.\n재고는 창고가 수령확인할 때 이동합니다.`;
 }

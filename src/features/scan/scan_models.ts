@@ -128,3 +128,17 @@ export function derivedLotOption(result: ScanResult): LotOption | null {
     daysToExpiry: lot.daysToExpiry,
   };
 }
+
+/**
+ * The lot the code carries when it is not among the lots offered to choose from (a label of a lot
+ * this organisation does not hold); null when the code names no lot or names an offered one.
+ */
+export function unofferedScannedLot(result: ScanResult): string | null {
+  const lotNo = result.lot?.lotNo ?? result.parsed.lotNo;
+  if (!lotNo) return null;
+  return result.lots.some((l) => l.lotNo === lotNo) ? null : lotNo;
+}
+
+/** What a lot sheet says when the scanned code names a lot the stock does not hold. */
+export const unofferedLotMessage = (lotNo: string, ask = '실제 사용한 Lot 을 선택하세요.') =>
+  `스캔한 Lot ${lotNo}은(는) 보유 재고에 없습니다. ${ask}`;

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText } from '@/core/theme/app_text';
+import { AppText, BREAK_ANYWHERE } from '@/core/theme/app_text';
 import type { Tone } from '@/core/theme/tokens';
 import { Fmt } from '@/core/utils/formatters';
 import { LotChip, StatusBadge } from '@/core/widgets/badges';
@@ -170,7 +170,13 @@ function ParsedCard({ parsed }: { parsed: Gs1Parsed }) {
       {parsed.serial !== null ? <InfoRow label="(21) 시리얼" value={parsed.serial} mono /> : null}
       <View style={[styles.divider, { backgroundColor: c.line }]} />
       <AppText style={t.tLabel}>원문</AppText>
-      <AppText selectable style={[t.mono({ size: 12, color: c.inkBody }), styles.raw]} testID="parsed-raw">
+      {/* the whole code, wrapped anywhere: its end (the lot, a serial) tells two labels apart */}
+      <AppText
+        selectable
+        wraps
+        style={[t.mono({ size: 12, color: c.inkBody }), styles.raw, BREAK_ANYWHERE]}
+        testID="parsed-raw"
+      >
         {parsed.raw}
       </AppText>
     </AppCard>
@@ -184,8 +190,9 @@ const styles = StyleSheet.create({
   code: { marginTop: 4 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   grow: { flex: 1 },
-  metrics: { flexDirection: 'row', marginTop: 14 },
-  metric: { flex: 1 },
+  // three figures side by side where they fit, the next line where they do not: a date is never cut
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 8, marginTop: 14 },
+  metric: { flexGrow: 1, flexShrink: 0 },
   metricValue: { marginTop: 2 },
   rowDivider: { height: 1 },
   lotRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },

@@ -36,11 +36,11 @@ function DetailBody({ doc, onRefresh }: { doc: SettlementDetail; onRefresh: () =
       <AppCard inset={16} accent={c.brand} testID="settlement-header">
         <View style={styles.row}>
           <AppText style={[t.tPageTitle, styles.grow]}>{Fmt.yearMonth(doc.yearMonth)}</AppText>
-          <StatusBadge label={doc.statusLabel} tone="info" compact />
+          <StatusBadge label={doc.statusLabel} tone={doc.tone} compact />
         </View>
         <AppText style={[t.tLabel, styles.sub]}>{`${doc.orgName} · ${doc.settleLabel}`}</AppText>
         <View style={[styles.divider, { backgroundColor: c.line }]} />
-        <InfoRow label="총 수량" value={`${Fmt.qty(doc.totalQty)} EA`} mono />
+        <InfoRow label="총 수량" value={doc.qtyText} mono />
         <View style={[styles.row, styles.total]}>
           <AppText style={[t.tSection, styles.grow]}>총 금액</AppText>
           <AppText style={t.mono({ size: 22, weight: '800' })} testID="settlement-total">
@@ -75,7 +75,7 @@ function ItemLine({ item }: { item: SettlementItem }) {
   return (
     <View style={styles.item}>
       <View style={styles.grow}>
-        <AppText style={[t.tBody, { color: c.inkBody }]} numberOfLines={1} ellipsizeMode="tail">
+        <AppText style={[t.tBody, { color: c.inkBody }]} numberOfLines={2} ellipsizeMode="tail">
           {item.productName}
         </AppText>
         <AppText style={t.mono({ size: 11, weight: '500', color: c.inkMuted })}>{item.productCode}</AppText>

@@ -66,6 +66,7 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
   const c = useAppColors();
   const t = useTextStyles();
   const sales = isSales(row);
+  const kind = <StatusBadge label={row.settleLabel} tone={settlementKindTone(row)} compact />;
   return (
     <AppCard
       inset={16}
@@ -73,19 +74,23 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
       testID={`settlement-card-${row.id}`}
       accessibilityLabel={`${Fmt.yearMonth(row.yearMonth)} ${row.settleLabel} ${row.orgName} ${Fmt.money(row.totalAmount)}`}
     >
-      <View style={styles.line}>
-        <AppText style={t.tTitle}>{Fmt.yearMonth(row.yearMonth)}</AppText>
-        <StatusBadge label={row.settleLabel} tone={settlementKindTone(row)} compact />
+      {/* the month and its status on one line; beside the organisation the kind has room */}
+      <View style={[styles.line, styles.wrap]}>
+        <AppText style={[t.tTitle, styles.keep]}>{Fmt.yearMonth(row.yearMonth)}</AppText>
+        {showOrg ? null : kind}
         <View style={styles.grow} />
         <StatusBadge label={row.statusLabel} tone={row.tone} compact />
       </View>
       {showOrg ? (
-        <AppText style={[t.tBody, styles.org]} numberOfLines={1} ellipsizeMode="tail">
-          {row.orgName}
-        </AppText>
+        <View style={[styles.line, styles.org]}>
+          {kind}
+          <AppText style={[t.tBody, styles.grow]} numberOfLines={1} ellipsizeMode="tail">
+            {row.orgName}
+          </AppText>
+        </View>
       ) : null}
       <View style={styles.bottom}>
-        <AppText style={[t.tLabel, styles.grow]}>{`${Fmt.qty(row.totalQty)} EA`}</AppText>
+        <AppText style={[t.tLabel, styles.grow]}>{row.qtyText}</AppText>
         <AppText
           style={t.mono({ size: 19, weight: '800', color: sales ? c.tones.ok.fg : c.ink })}
           testID={`settlement-amount-${row.id}`}
@@ -100,6 +105,8 @@ function SettlementCard({ row, showOrg }: { row: SettlementRow; showOrg: boolean
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
+  wrap: { flexWrap: 'wrap', rowGap: 4 },
+  keep: { flexShrink: 0 },
   org: { marginTop: 8 },
   bottom: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 12 },
 });

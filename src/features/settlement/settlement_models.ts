@@ -1,5 +1,7 @@
 import { toneOf, type Tone } from '@/core/theme/tokens';
-import { readObject } from '@/core/utils/json_reader';
+import { Fmt } from '@/core/utils/formatters';
+import { readObject, type JsonReader } from '@/core/utils/json_reader';
+import { qtyPerUnitText, type UnitQty } from '@/core/utils/unit_totals';
 import type { Role } from '@/features/auth/auth_models';
 
 export type SettlementRow = Readonly<{
@@ -10,6 +12,8 @@ export type SettlementRow = Readonly<{
   statusLabel: string;
   tone: Tone;
   totalQty: number;
+  /** The quantity per unit ("2 BOX · 6 EA"), as shown. */
+  qtyText: string;
   totalAmount: number;
   orgName: string;
 }>;
@@ -26,11 +30,29 @@ export type SettlementDetail = Readonly<{
   yearMonth: string;
   settleLabel: string;
   statusLabel: string;
+  tone: Tone;
   totalQty: number;
+  /** The quantity per unit ("2 BOX · 6 EA"), as shown. */
+  qtyText: string;
   totalAmount: number;
   orgName: string;
   items: readonly SettlementItem[];
 }>;
+
+function unitQtyFromJson(value: unknown): UnitQty {
+  const j = readObject(value);
+  return { unit: j.text('unit', 'EA'), qty: j.int('qty') };
+}
+
+/**
+ * The server's quantity per unit; a server without it gives only the one total, in EA, unless the
+ * lines at hand tell the units.
+ */
+function qtyTextOf(j: JsonReader, lines?: readonly UnitQty[]): string {
+  if (j.has('qty_by_unit')) return qtyPerUnitText(j.list('qty_by_unit', unitQtyFromJson));
+  if (lines && lines.length > 0) return qtyPerUnitText(lines);
+  return `${Fmt.qty(j.int('total_qty'))} EA`;
+}
 
 export function settlementRowFromJson(value: unknown): SettlementRow {
   const j = readObject(value);
@@ -43,6 +65,7 @@ export function settlementRowFromJson(value: unknown): SettlementRow {
     // a settlement without a tone is shown as information, not as on hold
     tone: toneOf(j.text('tone', 'info')),
     totalQty: j.int('total_qty'),
+    qtyText: qtyTextOf(j),
     totalAmount: j.num('total_amount'),
     orgName: j.text('org_name'),
   };
@@ -62,14 +85,18 @@ export function settlementItemFromJson(value: unknown): SettlementItem {
 export function settlementDetailFromJson(value: unknown): SettlementDetail {
   const j = readObject(value);
   j.requiredInt('id');
+  const items = j.list('items', settlementItemFromJson);
   return {
     yearMonth: j.text('year_month'),
     settleLabel: j.text('settle_label'),
     statusLabel: j.text('status_label'),
+    // the same tone as the list row of the same settlement
+    tone: toneOf(j.text('tone', 'info')),
     totalQty: j.int('total_qty'),
+    qtyText: qtyTextOf(j, items),
     totalAmount: j.num('total_amount'),
     orgName: j.text('org_name'),
-    items: j.list('items', settlementItemFromJson),
+    items,
   };
 }
 

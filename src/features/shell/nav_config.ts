@@ -155,8 +155,40 @@ const SCAN: Readonly<Record<Role, ScanTarget>> = {
   life: USAGE_SCAN,
 };
 
+/** Pages every signed-in user reaches from the shell itself: avatar, bell, scan, the tabs. */
+const SHELL_PAGES = [
+  '/t0',
+  '/t1',
+  '/t2',
+  '/t3',
+  '/dashboard',
+  '/more',
+  '/profile',
+  '/notifications',
+  '/scan',
+];
+
+/** Pages reached only from inside another page, by the page that leads to them. */
+const REACHED_FROM: Readonly<Record<string, readonly string[]>> = {
+  '/inventory/stocks': ['/inventory/lots'],
+};
+
+/** Every page the role's menus lead to, and the pages under them (details, create forms). */
+function mayOpen(role: Role, path: string): boolean {
+  const bare = path.split('?')[0];
+  const roots = [
+    ...SHELL_PAGES,
+    ...TABS[role].map((t) => t.path),
+    ...SECTIONS[role].flatMap((s) => s.links.map((l) => l.path)),
+    SCAN[role].path.split('?')[0],
+  ].flatMap((root) => [root, ...(REACHED_FROM[root] ?? [])]);
+  return roots.some((root) => bare === root || bare.startsWith(`${root}/`));
+}
+
 export const NavConfig = {
   tabsFor: (role: Role): readonly NavTab[] => TABS[role],
+  /** Whether the role's menus lead to the page at `path` (a path of ours, with or without a query). */
+  mayOpen,
   moreSections: (role: Role): readonly NavSection[] => SECTIONS[role],
   scanTargetFor: (role: Role): ScanTarget => SCAN[role],
 };

@@ -1,12 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { AppTooltip } from '@/core/theme/paper_text';
 import { invalidate } from '@/core/network/invalidate';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
@@ -56,6 +55,7 @@ import {
   type StocktakeItemsNotifier,
 } from './stocktake_providers';
 import { AppIconButton } from '@/core/widgets/icon_button';
+import { FloatingButton } from '@/core/widgets/floating_button';
 
 const LINE_FILTERS: readonly FilterOption<string>[] = [
   { value: 'uncounted', label: '미입력' },
@@ -194,6 +194,9 @@ function DetailBody({
           state={state}
           onLoadMore={() => void controller.loadNext()}
           onReload={() => controller.reload()}
+          // the app bar's reload reads the header card and the lines again
+          reloadInBar
+          headerLabel="실사 정보 · 검색"
           header={
             <View style={styles.header}>
               <View style={styles.inset}>
@@ -226,15 +229,11 @@ function DetailBody({
           emptyIcon="package-variant-closed"
         />
         {confirmed ? null : (
-          <FAB
+          <FloatingButton
             icon="qrcode-scan"
             label="스캔 카운트"
-            color="#FFFFFF"
-            style={[styles.fab, { backgroundColor: confirm.busy ? c.inkFaint : c.brand }]}
             disabled={confirm.busy}
             onPress={openScanner}
-            accessibilityLabel="스캔 카운트"
-            labelMaxFontSizeMultiplier={TEXT_SCALE_MAX}
             testID="stocktake-scan"
           />
         )}
@@ -347,6 +346,8 @@ const ItemCard = memo(function ItemCard({
   const counted = row.countedQty !== null;
   return (
     <AppCard
+      // a little tighter than most cards: a count runs down many lines, three in view on a small phone
+      inset={12}
       accent={hasDiff(row) ? c.tones.crit.fg : undefined}
       onTap={onEdit && (() => void onEdit(row))}
       accessibilityLabel={`${row.productName} ${row.lotNo ? `Lot ${row.lotNo} ` : ''}장부 ${row.systemQty} 실사 ${
@@ -400,7 +401,8 @@ function QtyBlock({
 }) {
   const t = useTextStyles();
   return (
-    <View>
+    // label and figure on one line: a small phone with large text keeps three lines in view
+    <View style={styles.qtyBlock}>
       <AppText style={t.tLabel}>{label}</AppText>
       <AppText style={t.mono({ size: 14, weight: '700', color })} testID={testID}>
         {unit === '' ? value : `${value} ${unit}`}
@@ -543,9 +545,16 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   shrink: { flexShrink: 1, flexGrow: 1 },
   divider: { height: 1, marginVertical: 10 },
-  lot: { marginTop: 8 },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  lot: { marginTop: 6 },
+  qtyRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 4,
+    marginTop: 8,
+  },
+  qtyBlock: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   sheet: { paddingBottom: 8 },
   sheetHead: { paddingHorizontal: 20, paddingBottom: 12, gap: 4 },
   sheetRows: { flexGrow: 0, maxHeight: 420 },

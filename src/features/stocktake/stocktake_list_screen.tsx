@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
-import { AppText, TEXT_SCALE_MAX } from '@/core/theme/app_text';
+import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { StatusBadge } from '@/core/widgets/badges';
@@ -13,6 +12,7 @@ import { PagedListView, usePaged } from '@/core/widgets/paged';
 import { SearchFilterHeader } from '@/core/widgets/search_bar';
 import { SortBar, type SortOption } from '@/core/widgets/sort_bar';
 import { Icon } from '@/core/widgets/icon';
+import { FloatingButton } from '@/core/widgets/floating_button';
 import { useCurrentRole } from '@/features/auth/auth_controller';
 
 import { isOpen, type Stocktake } from './stocktake_models';
@@ -32,7 +32,6 @@ const SORTS: readonly SortOption[] = [
 ];
 
 export function StocktakeListScreen() {
-  const c = useAppColors();
   const supplier = useCurrentRole() === 'supplier';
   const { state, controller } = usePaged(stocktakeListProvider);
   const filters = controller.filters;
@@ -62,14 +61,10 @@ export function StocktakeListScreen() {
         emptyIcon="clipboard-check-outline"
       />
       {supplier ? null : (
-        <FAB
+        <FloatingButton
           icon="plus"
           label="실사 시작"
-          color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: c.brand }]}
           onPress={() => router.push('/stocktakes/create')}
-          accessibilityLabel="실사 시작"
-          labelMaxFontSizeMultiplier={TEXT_SCALE_MAX}
           testID="stocktake-start"
         />
       )}
@@ -96,7 +91,7 @@ function StocktakeCard({ row }: { row: Stocktake }) {
           {row.orgName}
         </AppText>
         {row.countDate ? (
-          <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{Fmt.dateShort(row.countDate)}</AppText>
+          <AppText style={t.mono({ size: 11.5, color: c.inkMuted })}>{Fmt.date(row.countDate)}</AppText>
         ) : null}
       </View>
       <StocktakeProgressBar progress={row.progress} compact />
@@ -108,5 +103,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -10,7 +10,7 @@ import { isJsonObject } from '@/core/utils/json_reader';
 import { haptic } from '@/core/utils/haptics';
 import { BottomActionBar } from '@/core/widgets/action_bar';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
-import { LotChip } from '@/core/widgets/badges';
+import { HandPickedLotNote, LotChip } from '@/core/widgets/badges';
 import { FilledButton, OutlinedButton, TextButton } from '@/core/widgets/buttons';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { DateField } from '@/core/widgets/date_field';
@@ -24,7 +24,7 @@ import { useAction, useMounted } from '@/core/widgets/use_action';
 import { useDraft } from '@/core/widgets/use_draft';
 import { localDay, parseLocalDay } from '@/core/utils/local_day';
 import { useCurrentUser } from '@/features/auth/auth_controller';
-import type { LotOption, ScannedProduct } from '@/features/scan/scan_models';
+import { unofferedLotMessage, type LotOption, type ScannedProduct } from '@/features/scan/scan_models';
 import { scanRepositoryProvider } from '@/features/scan/scan_repository';
 import {
   openContinuousScanner,
@@ -85,13 +85,18 @@ export function useUsageLines() {
   const addByScan = useCallback(
     async (
       code: string,
-      pickLot: (product: ScannedProduct, lots: readonly LotOption[]) => Promise<LotOption | undefined>,
+      pickLot: (
+        product: ScannedProduct,
+        lots: readonly LotOption[],
+        scannedLot: string | null,
+      ) => Promise<LotOption | undefined>,
     ): Promise<ScanFeedback> => {
       const step = usageScanStep(await scanRepositoryProvider().parse(code));
       if (step.kind === 'warn') return { tone: 'warn', message: step.message };
-      const lot = step.kind === 'lot' ? step.lot : await pickLot(step.product, step.lots);
+      const byHand = step.kind === 'pick' ? step.scannedLot : null;
+      const lot = step.kind === 'lot' ? step.lot : await pickLot(step.product, step.lots, byHand);
       if (!lot) return null;
-      const outcome = addScannedUnit(linesRef.current, step.product, lot, step.raw, deptRef.current);
+      const outcome = addScannedUnit(linesRef.current, step.product, lot, step.raw, deptRef.current, byHand);
       if (outcome.kind === 'warn') return { tone: 'warn', message: outcome.message };
       setLines(outcome.lines);
       haptic.selection();
@@ -140,11 +145,12 @@ export function UsageCreateScreen() {
     // camera held on a label without a lot would stack a sheet every 1.5 s.
     let choosing = false;
     const pickLot =
-      (ask: ScanContext['ask']) => async (product: ScannedProduct, lots: readonly LotOption[]) => {
+      (ask: ScanContext['ask']) =>
+      async (product: ScannedProduct, lots: readonly LotOption[], scannedLot: string | null) => {
         if (choosing) return undefined;
         choosing = true;
         try {
-          return await ask(() => pickLotSheet(product, lots));
+          return await ask(() => pickLotSheet(product, lots, scannedLot));
         } finally {
           choosing = false;
         }
@@ -342,6 +348,9 @@ const LineCard = memo(function LineCard({
         />
       </View>
       <LotChip lotNumber={line.lot.lotNo} expiryDate={line.lot.expiryDate} daysLeft={line.lot.daysToExpiry} />
+      {line.scannedLotNotHeld ? (
+        <HandPickedLotNote scannedLot={line.scannedLotNotHeld} testID={`usage-line-by-hand-${key}`} />
+      ) : null}
       <View style={styles.lineFoot}>
         <QtyStepper qty={line.qty} min={1} max={line.lot.qty} onChanged={(qty) => onQty(key, qty)} />
         <TextButton
@@ -366,21 +375,27 @@ const LineCard = memo(function LineCard({
 
 // ---- Sheets ----
 
-/** The lots of a product whose code named none (or one without stock); undefined when dismissed. */
-function pickLotSheet(product: ScannedProduct, lots: readonly LotOption[]): Promise<LotOption | undefined> {
-  return showSheet<LotOption>((close) => <LotSheet product={product} lots={lots} onPick={close} />, {
-    tall: true,
-    testID: 'usage-lot-sheet',
-  });
+/** The lots of a product whose code named none (or one not held); undefined when dismissed. */
+function pickLotSheet(
+  product: ScannedProduct,
+  lots: readonly LotOption[],
+  scannedLot: string | null,
+): Promise<LotOption | undefined> {
+  return showSheet<LotOption>(
+    (close) => <LotSheet product={product} lots={lots} scannedLot={scannedLot} onPick={close} />,
+    { tall: true, testID: 'usage-lot-sheet' },
+  );
 }
 
 function LotSheet({
   product,
   lots,
+  scannedLot,
   onPick,
 }: {
   product: ScannedProduct;
   lots: readonly LotOption[];
+  scannedLot: string | null;
   onPick: (lot: LotOption) => void;
 }) {
   const c = useAppColors();
@@ -391,9 +406,15 @@ function LotSheet({
       <AppText style={t.tPageTitle} accessibilityRole="header">
         Lot 선택
       </AppText>
-      <AppText style={[t.tLabel, styles.gap]}>
-        {`${product.productName} — 바코드에서 Lot 을 찾지 못했습니다.\n유통기한이 임박한 Lot 부터 사용하세요.`}
-      </AppText>
+      {scannedLot ? (
+        <AppText style={[t.tLabel, styles.gap, { color: c.tones.warn.fg }]} testID="lot-not-held">
+          {`${product.productName} — ${unofferedLotMessage(scannedLot)}`}
+        </AppText>
+      ) : (
+        <AppText style={[t.tLabel, styles.gap]}>
+          {`${product.productName} — 바코드에서 Lot 을 찾지 못했습니다.\n유통기한이 임박한 Lot 부터 사용하세요.`}
+        </AppText>
+      )}
       <ScrollView style={styles.fill} contentContainerStyle={styles.lotRows}>
         {lots.map((lot, i) => (
           <AppCard

@@ -7,6 +7,7 @@ import type { Role } from '@/features/auth/auth_models';
 import {
   derivedLotOption,
   matchedProductOf,
+  unofferedScannedLot,
   type LotOption,
   type ScannedProduct,
   type ScanResult,
@@ -140,6 +141,8 @@ export type UsageLine = Readonly<{
   /** Added while the department field was empty: it takes whatever the field says later. */
   followsDept: boolean;
   scannedBarcode: string;
+  /** The label named this lot, which the hospital does not hold: the line's lot was picked by hand. */
+  scannedLotNotHeld: string | null;
 }>;
 
 export type UsageLinePayload = Readonly<{
@@ -182,7 +185,14 @@ export function withDepartment(lines: readonly UsageLine[], fieldText: string): 
 export type UsageScanStep =
   | Readonly<{ kind: 'warn'; message: string }>
   | Readonly<{ kind: 'lot'; product: ScannedProduct; lot: LotOption; raw: string }>
-  | Readonly<{ kind: 'pick'; product: ScannedProduct; lots: readonly LotOption[]; raw: string }>;
+  | Readonly<{
+      kind: 'pick';
+      product: ScannedProduct;
+      lots: readonly LotOption[];
+      raw: string;
+      /** The lot the label names when it is not among `lots`. */
+      scannedLot: string | null;
+    }>;
 
 export function usageScanStep(result: ScanResult): UsageScanStep {
   const product = matchedProductOf(result);
@@ -195,7 +205,7 @@ export function usageScanStep(result: ScanResult): UsageScanStep {
       kind: 'warn',
       message: `${product.productName} 의 병원 재고가 없습니다. 입고 여부를 확인해 주세요.`,
     };
-  return { kind: 'pick', product, lots: result.lots, raw };
+  return { kind: 'pick', product, lots: result.lots, raw, scannedLot: unofferedScannedLot(result) };
 }
 
 export type UsageLineOutcome =
@@ -212,6 +222,7 @@ export function addScannedUnit(
   lot: LotOption,
   raw: string,
   deptField: string,
+  scannedLotNotHeld: string | null = null,
 ): UsageLineOutcome {
   const key = usageLineKey({ product, lot });
   const index = lines.findIndex((l) => usageLineKey(l) === key);
@@ -224,11 +235,23 @@ export function addScannedUnit(
   if (index >= 0)
     return {
       kind: 'added',
-      lines: lines.map((l, i) => (i === index ? { ...l, qty: l.qty + 1 } : l)),
+      lines: lines.map((l, i) =>
+        i === index
+          ? { ...l, qty: l.qty + 1, scannedLotNotHeld: l.scannedLotNotHeld ?? scannedLotNotHeld }
+          : l,
+      ),
       message,
     };
   const dept = deptField.trim() || null;
-  const line: UsageLine = { product, lot, qty: 1, dept, followsDept: dept === null, scannedBarcode: raw };
+  const line: UsageLine = {
+    product,
+    lot,
+    qty: 1,
+    dept,
+    followsDept: dept === null,
+    scannedBarcode: raw,
+    scannedLotNotHeld,
+  };
   return { kind: 'added', lines: [...lines, line], message };
 }
 

@@ -167,7 +167,7 @@ export function seedNotifications(db: Db, at: At): void {
     ],
     [
       'hospital',
-      'INBOUND_DELAY',
+      'SYSTEM_NOTICE',
       'INFO',
       '입고 예정',
       '수도권 물류센터에서 보낸 물품이 도착 예정입니다.',
@@ -189,7 +189,7 @@ export function seedNotifications(db: Db, at: At): void {
     ],
     [
       'supplier',
-      'INBOUND_DELAY',
+      'SYSTEM_NOTICE',
       'INFO',
       '검수 완료',
       '수도권 물류센터가 납품을 검수했습니다.',

@@ -1,5 +1,6 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { baseUrlProvider } from '@/core/network/api_client';
@@ -284,6 +285,51 @@ describe('PagedListView', () => {
       expect(StyleSheet.flatten(screen.getByTestId('paged-empty-box').props.style)).toEqual(box);
     } finally {
       spy.restore();
+    }
+  });
+
+  it.each([
+    [568, true],
+    [844, false],
+  ])('a window %i high folds the header behind one row: %s', (height, folds) => {
+    const before = Dimensions.get('window');
+    const set = (window: typeof before) => Dimensions.set({ window, screen: window });
+    set({ width: 320, height, scale: 1, fontScale: 1 });
+    try {
+      const state = { ...PagedState.initial<Row>(), items: rows(3), page: 1 };
+      render(view(state, { header: <View testID="search" />, sortBar: <View testID="sort" /> }));
+      expect(screen.getByTestId('sort')).toBeTruthy();
+      expect(screen.queryByTestId('search') !== null).toBe(!folds);
+      if (!folds) return;
+      // the fold row opens the header above the rows and closes it again
+      fireEvent.press(screen.getByRole('button', { name: '검색 · 필터' }));
+      expect(screen.getByTestId('search')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: '검색 · 필터' }));
+      expect(screen.queryByTestId('search')).toBeNull();
+    } finally {
+      set(before);
+    }
+  });
+
+  it('keeps an unfolded header mounted while the rows it asked for load (the search keeps its text)', () => {
+    const before = Dimensions.get('window');
+    const set = (window: typeof before) => Dimensions.set({ window, screen: window });
+    set({ width: 320, height: 568, scale: 1, fontScale: 1 });
+    const mounts = jest.fn();
+    function Search() {
+      useEffect(() => mounts(), []);
+      return <View testID="search" />;
+    }
+    try {
+      const loaded = { ...PagedState.initial<Row>(), items: rows(3), page: 1 };
+      render(view(loaded, { header: <Search /> }));
+      fireEvent.press(screen.getByRole('button', { name: '검색 · 필터' }));
+      screen.rerender(view({ ...PagedState.initial<Row>(), loading: true }, { header: <Search /> }));
+      screen.rerender(view(loaded, { header: <Search /> }));
+      expect(screen.getByTestId('search')).toBeTruthy();
+      expect(mounts).toHaveBeenCalledTimes(1);
+    } finally {
+      set(before);
     }
   });
 

@@ -6,8 +6,10 @@ import {
   chatMessageFromJson,
   chatRoomFromJson,
   chatUserFromJson,
+  dayDividerAt,
   mergeMessages,
   resolveFileUrl,
+  roomTimeLabel,
   textAfterSend,
   unreadLabel,
   type ChatMessage,
@@ -176,4 +178,42 @@ it.each([
   ['https://cdn.example.com/a.png', 'http://10.0.0.5:8787/api/v1', 'https://cdn.example.com/a.png'],
 ])('file address %s against %s', (url, base, resolved) => {
   expect(resolveFileUrl(url, base)).toBe(resolved);
+});
+
+describe('date dividers', () => {
+  const at = (id: number, createdAt: string | null) =>
+    ({ id, createdAt }) as unknown as Parameters<typeof dayDividerAt>[0][number];
+  // newest first, as the room keeps them; Seoul time: 00:30 on the 2nd is still the 1st in UTC
+  const messages = [
+    at(5, '2027-01-02T00:30:00+09:00'),
+    at(4, '2027-01-01T23:50:00+09:00'),
+    at(3, '2027-01-01T09:00:00+09:00'),
+    at(2, null),
+    at(1, '2026-12-31T18:00:00+09:00'),
+  ];
+
+  it.each([
+    [0, false, '2027년 1월 2일 토요일'],
+    [1, false, null],
+    [2, false, '2027년 1월 1일 금요일'],
+    [3, false, null],
+    [4, false, '2026년 12월 31일 목요일'],
+    // the oldest loaded message waits for the older page before it opens its day
+    [4, true, null],
+  ])('message %i (older left: %s) has the divider %j', (index, olderLeft, label) => {
+    expect(dayDividerAt(messages, index, olderLeft)).toBe(label);
+  });
+});
+
+describe('the time of a room row', () => {
+  const now = new Date('2027-01-02T00:40:00+09:00');
+  it.each([
+    // today in Seoul, although still the 1st in UTC
+    ['2027-01-01T15:30:00Z', '오전 12:30'],
+    ['2027-01-01T14:30:00Z', '2027-01-01'],
+    ['2026-12-20T03:00:00Z', '2026-12-20'],
+    ['soon', ''],
+  ])('%s reads %j', (text, label) => {
+    expect(roomTimeLabel(text, now)).toBe(label);
+  });
 });

@@ -97,6 +97,11 @@ describe('AsnCreateScreen', () => {
     expect(screen.getByText('3 EA')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('asn-memo'), '   ');
     fireEvent.press(screen.getByTestId('asn-submit'));
+    // asked first, naming where it goes; nothing is sent before the answer
+    expect(await screen.findByText('납품을 등록할까요?')).toBeTruthy();
+    expect(screen.getByText('수도권 물류센터(으)로 1개 품목의 입고 예정을 보냅니다.')).toBeTruthy();
+    expect(createAsn).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('confirm-sheet-confirm'));
     await waitFor(() => expect(router.back).toHaveBeenCalled());
     expect(createAsn).toHaveBeenCalledWith(
       [{ product_id: 7, lot_no: 'A1', expiry_date: '2028-12-31', qty: 3, scanned_barcode: label }],

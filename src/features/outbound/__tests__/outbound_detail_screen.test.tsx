@@ -46,7 +46,7 @@ afterEach(() => {
 
 describe('OutboundDetailScreen', () => {
   it.each([
-    ['DRAFT', [0], '승인'],
+    ['DRAFT', [], null],
     ['PICKING', [0, 1], '피킹'],
     ['DELIVERED', [0, 1, 2, 3], '완료'],
     ['CANCELED', [], null],

@@ -2,6 +2,7 @@ import { ReadFailure } from '@/core/utils/json_reader';
 
 import {
   actionPrompt,
+  isCritical,
   isOpen,
   itemKey,
   outboundDetailFromJson,
@@ -85,7 +86,7 @@ describe('outbound readers', () => {
 
 describe('outbound rules', () => {
   it.each([
-    ['DRAFT', 0],
+    ['DRAFT', -1],
     ['APPROVED', 0],
     ['PICKING', 1],
     ['SHIPPED', 2],
@@ -107,10 +108,31 @@ describe('outbound rules', () => {
     ['ship', '배송을 시작할까요?', '한빛대학병원(으)로 출발 처리합니다.', 'info'],
     ['deliver', '배송 완료 처리할까요?', '한빛대학병원 재고로 입고 확정됩니다. 되돌릴 수 없습니다.', 'ok'],
     ['approve', '진행할까요?', undefined, 'info'],
+    [
+      'cancel',
+      '출고를 취소할까요?',
+      'OB-20270102-0001 출고가 취소 처리됩니다. 피킹 전이라 창고 재고는 그대로 남습니다.',
+      'crit',
+    ],
   ])('the %s action asks %j', (key, title, message, tone) => {
-    expect(actionPrompt({ key, label: 'x' }, '한빛대학병원')).toEqual(
+    const doc = { hospitalName: '한빛대학병원', outboundNo: 'OB-20270102-0001' };
+    expect(actionPrompt({ key, label: 'x' }, doc)).toEqual(
       message === undefined ? { title, tone } : { title, message, tone },
     );
+  });
+
+  it('an action keeps the tone the server gives it; one without a tone is a plain one', () => {
+    const doc = outboundDetailFromJson({
+      id: 1,
+      actions: [
+        { key: 'cancel', label: '출고 취소', tone: 'crit' },
+        { key: 'approve', label: '출고 승인' },
+      ],
+    });
+    expect(doc.actions.map(isCritical)).toEqual([true, false]);
+    // an action the app does not know is still asked as risky when the server says it is
+    const doc2 = { hospitalName: 'h', outboundNo: 'n' };
+    expect(actionPrompt({ key: 'void', label: 'x', tone: 'crit' }, doc2).tone).toBe('crit');
   });
 
   it('a line split across lots keeps one key per lot', () => {

@@ -66,9 +66,9 @@ describe('ReturnDetailScreen', () => {
     expect(captionColor('return-action-cancel', '반납 취소')).toBe(AppColors.light.tones.crit.fg);
   });
 
-  it('shows the rows that are present, one total in EA, and no bar without actions', () => {
+  it('shows the rows that are present, the total per unit, and no bar without actions', () => {
     showReturn({ shipped_at: '2026-12-19T04:00:00Z' });
-    expect(screen.getByText('7 EA')).toBeTruthy();
+    expect(screen.getByText('5 EA · 2 PK')).toBeTruthy();
     expect(screen.getByText('반납 품목 2건')).toBeTruthy();
     expect(screen.getByText('배송 시작')).toBeTruthy();
     expect(screen.queryByText('수령 확인')).toBeNull();
@@ -88,7 +88,7 @@ describe('ReturnDetailScreen', () => {
       'receive',
       ACTIONS.receive,
       '수령 확인할까요?',
-      '한빛대학병원 재고에서 7 EA 가 빠지고 수도권 물류센터 재고로 들어갑니다. 되돌릴 수 없습니다.',
+      '한빛대학병원 재고에서 5 EA · 2 PK 가 빠지고 수도권 물류센터 재고로 들어갑니다. 되돌릴 수 없습니다.',
     ],
     ['cancel', ACTIONS.cancel, '반납을 취소할까요?', '등록한 반납 건이 취소 처리됩니다.'],
     ['hold', ACTIONS.hold, '진행할까요?', null],

@@ -12,7 +12,7 @@ import {
   returnDetailFromJson,
   returnRowFromJson,
   submitPrompt,
-  totalQty,
+  totalQtyText,
   type ReturnLine,
 } from '../return_models';
 
@@ -80,7 +80,7 @@ describe('return readers', () => {
     expect(isOpen(returnRowFromJson({ id: 1, status }))).toBe(open);
   });
 
-  it('adds lines of any unit into one total', () => {
+  it('totals the lines per unit, never one figure across units', () => {
     const detail = returnDetailFromJson({
       id: 1,
       items: [
@@ -89,7 +89,7 @@ describe('return readers', () => {
         { qty: 1.9, unit: 'PK' },
       ],
     });
-    expect(totalQty(detail)).toBe(6);
+    expect(totalQtyText(detail)).toBe('3 BOX · 2 EA · 1 PK');
   });
 });
 
@@ -110,7 +110,7 @@ describe('actionPrompt', () => {
     [
       'receive',
       '수령 확인할까요?',
-      '한빛대학병원 재고에서 1,234 EA 가 빠지고 수도권 물류센터 재고로 들어갑니다. 되돌릴 수 없습니다.',
+      '한빛대학병원 재고에서 1,200 EA · 34 BOX 가 빠지고 수도권 물류센터 재고로 들어갑니다. 되돌릴 수 없습니다.',
       'ok',
     ],
     ['cancel', '반납을 취소할까요?', '등록한 반납 건이 취소 처리됩니다.', 'crit'],
@@ -171,13 +171,18 @@ describe('lotChoiceOf', () => {
   });
 
   it.each([
-    ['a bare GTIN', {}],
-    ['a lot the hospital does not hold', { lot: { id: 8, lot_no: 'L8', registered: true, on_hand: 0 } }],
-    ['an unregistered lot', { lot: { lot_no: 'NEW', registered: false } }],
-  ])('%s asks among the held lots in server order', (_, json) => {
+    ['a bare GTIN', {}, null],
+    [
+      'a lot the hospital does not hold',
+      { lot: { id: 8, lot_no: 'L8', registered: true, on_hand: 0 } },
+      'L8',
+    ],
+    ['an unregistered lot', { lot: { lot_no: 'NEW', registered: false } }, 'NEW'],
+  ])('%s asks among the held lots in server order, naming the scanned lot', (_, json, scannedLot) => {
     const choice = lotChoiceOf(answer({ ...json, lots: [lotJson(4, 53), lotJson(5, 2)] }));
     expect(choice.kind).toBe('pick');
     expect(choice.kind === 'pick' && choice.lots.map((l) => l.id)).toEqual([4, 5]);
+    expect(choice.kind === 'pick' && choice.scannedLot).toBe(scannedLot);
   });
 });
 
@@ -208,6 +213,14 @@ describe('addReturnUnit', () => {
     ]);
   });
 
+  it('marks a line picked in place of the unheld lot its label named, and keeps the mark when merged', () => {
+    const first = addReturnUnit([], product, lot(5, 3), 'X1');
+    const again = addReturnUnit(first.kind === 'added' ? first.lines : [], product, lot(5, 3));
+    expect(again.kind === 'added' && again.lines.map((l) => [l.qty, l.scannedLotNotHeld])).toEqual([
+      [2, 'X1'],
+    ]);
+  });
+
   it('keeps two lots of one product on two lines, in the order they came', () => {
     let lines: readonly ReturnLine[] = [];
     for (const l of [lot(5, 2), lot(4, 53), lot(5, 2)]) {
@@ -226,6 +239,7 @@ describe('registration body', () => {
     product: answer({}).product!,
     lot: { id: 5, lotNo: 'L5', expiryDate: null, qty: 2, daysToExpiry: null },
     qty: 2,
+    scannedLotNotHeld: null,
   };
   it.each([
     ['a blank reason is left out', '   ', { warehouse_id: 3, items: [{ product_id: 9, lot_id: 5, qty: 2 }] }],

@@ -179,6 +179,28 @@ describe('SettlementDetailScreen', () => {
     expect(screen.getByText('KV-SYR-003')).toBeTruthy();
   });
 
+  const mixedLines = [
+    { product_code: 'KV-GLV-NTL', product_name: '니트릴 장갑 L', unit: 'BOX', qty: 2, amount: 17800 },
+    { product_code: 'KV-SYR-003', product_name: '일회용 주사기 3mL', unit: 'EA', qty: 6, amount: 720 },
+  ];
+  it.each([
+    [
+      'the server',
+      {
+        qty_by_unit: [
+          { unit: 'BOX', qty: 2 },
+          { unit: 'EA', qty: 6 },
+        ],
+      },
+    ],
+    ['the lines, when the server sends no units', {}],
+  ])('the total is given per unit, from %s', async (_, extra) => {
+    answers['/settlements/8'] = { data: { id: 8, total_qty: 8, items: mixedLines, ...extra } };
+    renderScreen(<SettlementDetailScreen id={8} />);
+    expect(await screen.findByText('2 BOX · 6 EA')).toBeTruthy();
+    expect(screen.queryByText('8 EA')).toBeNull();
+  });
+
   it('a detail whose data is no object shows the error view', async () => {
     answers['/settlements/7'] = { data: [1, 2] };
     renderScreen(<SettlementDetailScreen id={7} />);

@@ -56,4 +56,20 @@ describe('NavConfig', () => {
   ] as const)('%s scan button', (role, tooltip, path) => {
     expect(NavConfig.scanTargetFor(role)).toEqual({ tooltip, path });
   });
+
+  it.each([
+    ['hospital', '/usages/19', true],
+    ['hospital', '/usages?status=SUBMITTED', true],
+    ['hospital', '/inventory/lots/4', true],
+    ['hospital', '/notifications', true],
+    ['hospital', '/delivery/3', false],
+    ['hospital', '/usagesx', false],
+    ['warehouse', '/usages/19', false],
+    ['warehouse', '/stocktakes/2', true],
+    ['supplier', '/inbounds/create', true],
+    ['supplier', '/inventory/stocks', false],
+    ['supplier', '/inventory/lots/4', false],
+  ] as const)('%s may open %s: %s', (role, path, may) => {
+    expect(NavConfig.mayOpen(role, path)).toBe(may);
+  });
 });

@@ -129,6 +129,7 @@ const line = (p: ScannedProduct, l: LotOption, extra: Partial<UsageLine> = {}): 
   dept: null,
   followsDept: true,
   scannedBarcode: 'raw',
+  scannedLotNotHeld: null,
   ...extra,
 });
 
@@ -162,13 +163,15 @@ describe('a scan answer', () => {
     expect(usageScanStep(answer(extra))).toEqual(step);
   });
 
+  // a label naming a lot the hospital does not hold says so by name; a bare GTIN names none
   it.each([
-    ['an unregistered lot', { id: null, lot_no: 'L1', registered: false, on_hand: 0 }],
-    ['a registered lot without stock', { id: 1, lot_no: 'L1', registered: true, on_hand: 0 }],
-    ['a bare GTIN', undefined],
-  ])('%s: asks for one of the lots', (_, scannedLot) => {
-    const step = usageScanStep(answer({ lot: scannedLot, lots: [{ id: 2, lot_no: 'L2', qty: 5 }] }));
-    expect(step).toMatchObject({ kind: 'pick', lots: [{ id: 2, qty: 5 }], raw: '(01)08806010000014(10)L1' });
+    ['an unregistered lot', { lot: { id: null, lot_no: 'L1', registered: false, on_hand: 0 } }, 'L1'],
+    ['a registered lot without stock', { lot: { id: 1, lot_no: 'L1', registered: true, on_hand: 0 } }, 'L1'],
+    ['a lot the server did not look up', {}, 'L1'],
+    ['a bare GTIN', { parsed: { raw: '(01)08806010000014' } }, null],
+  ])('%s: asks for one of the lots', (_, extra, scannedLot) => {
+    const step = usageScanStep(answer({ ...extra, lots: [{ id: 2, lot_no: 'L2', qty: 5 }] }));
+    expect(step).toMatchObject({ kind: 'pick', lots: [{ id: 2, qty: 5 }], scannedLot });
   });
 
   it('takes a held lot with stock as it is', () => {
@@ -194,6 +197,16 @@ describe('adding a scanned unit', () => {
       '일회용 주사기 3mL · Lot L1',
       '일회용 주사기 3mL · Lot L1',
       'Lot L1 재고는 2 EA 입니다. 더 담을 수 없습니다.',
+    ]);
+  });
+
+  it('marks a line whose lot was picked in place of the unheld lot its label named, also when merged', () => {
+    const held = lot(2, 5);
+    const first = addScannedUnit([], p, held, 'code', '');
+    expect(first.kind === 'added' && first.lines[0].scannedLotNotHeld).toBeNull();
+    const byHand = addScannedUnit(first.kind === 'added' ? first.lines : [], p, held, 'other', '', 'X9');
+    expect(byHand.kind === 'added' && byHand.lines.map((l) => [l.qty, l.scannedLotNotHeld])).toEqual([
+      [2, 'X9'],
     ]);
   });
 
