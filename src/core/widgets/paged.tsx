@@ -48,6 +48,8 @@ export type PagedListViewProps<T> = {
   headerLabel?: string;
   /** The first entry of the list, below the summary card. */
   sortBar?: ReactNode;
+  /** A notice of the screen's own above the first row; it scrolls with the rows and never folds. */
+  listTop?: ReactNode;
   /** The screen's app bar reloads already: the web's reload control is left out. */
   reloadInBar?: boolean;
   spacing?: number;
@@ -77,6 +79,7 @@ export function PagedListView<T>({
   header,
   headerLabel = '검색 · 필터',
   sortBar,
+  listTop,
   reloadInBar = false,
   spacing = 12,
 }: PagedListViewProps<T>) {
@@ -143,13 +146,14 @@ export function PagedListView<T>({
   const rowsSummary = summaryFolds ? null : summary;
   // The reload control rides along with the header row but does not count as one: the empty
   // state's layout must not depend on the platform.
-  const hasHeaderRow = Boolean(rowsSummary || rowsFoldRow || (sortBar && !folds));
+  const hasHeaderRow = Boolean(rowsSummary || rowsFoldRow || (sortBar && !folds) || listTop);
   const headerRow =
     hasHeaderRow || (webReload && !folds) ? (
       <View>
         {rowsFoldRow}
         {rowsSummary}
         {sortRow}
+        {listTop}
       </View>
     ) : null;
 

@@ -60,7 +60,7 @@ export function OutboxPanel({
         </View>
       )}
       <View style={styles.statusRow}>
-        <AppText {...LIVE_REGION} style={[t.tLabel, styles.grow]} testID="outbox-pending">
+        <AppText {...LIVE_REGION} style={[t.tLabel, styles.pending]} testID="outbox-pending">
           {pending > 0 ? pendingText(pending) : ''}
         </AppText>
         {sentAt ? (
@@ -140,7 +140,9 @@ const styles = StyleSheet.create({
   panel: { gap: 8 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 10 },
   grow: { flex: 1 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // the time of the last send goes under the count where both do not fit
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
+  pending: { flexGrow: 1 },
   problems: { gap: 8 },
   problemRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 4 },
   problemText: { flex: 1, minHeight: 48, paddingVertical: 12, paddingLeft: 17, paddingRight: 4, gap: 2 },

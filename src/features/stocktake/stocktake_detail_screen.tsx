@@ -215,7 +215,7 @@ function DetailBody({
             </View>
           }
           // in the list rather than its header, so a long list of refused scans scrolls on a small phone
-          sortBar={outboxShown && <OutboxPanel doc={stocktakeOutboxDoc(st.id)} onProblem={problemAction} />}
+          listTop={outboxShown && <OutboxPanel doc={stocktakeOutboxDoc(st.id)} onProblem={problemAction} />}
           rowBuilder={(row) => (
             <ItemCard row={row} confirmed={confirmed} onEdit={confirmed ? undefined : editCount.run} />
           )}
