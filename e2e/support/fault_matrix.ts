@@ -1,0 +1,519 @@
+// The fault matrix: every route a role reaches, under every failure a person meets in the field.
+// The routes come from the app's own tables (the shell's tabs, More sections and scan button, the
+// route table's record screens and the files under src/app), so a new screen joins by itself.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page, Request } from 'playwright-core';
+
+import { NavConfig } from '../../src/features/shell/nav_config';
+import type { Role } from '../../src/features/auth/auth_models';
+import { AppSession, launchBrowser, signIn, startServer, type TestServer } from './harness';
+
+const ROOT = path.resolve(__dirname, '../..');
+const APP_DIR = path.join(ROOT, 'src/app');
+const REPORT_DIR = path.join(ROOT, 'e2e/artifacts/fault-matrix');
+const REPORT = path.join(ROOT, 'e2e/artifacts/fault-matrix.md');
+
+export const MATRIX_ROLES: readonly Role[] = ['hq', 'warehouse', 'hospital', 'supplier', 'life'];
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+export type MatrixRoute = {
+  /** The route as the route table names it (`/inbounds/[id]`, `/t0 (/dashboard)`). */
+  name: string;
+  /** The address opened; a record route gets its id from the list that opens it. */
+  url: string | null;
+  /** For a record route: the list locations whose first row may supply the id, tried in turn. */
+  openedFrom?: string[];
+  /** For a record route: the member of the list's row that names the record. */
+  idMember?: string;
+};
+
+/** Every page file under src/app as its address pattern and the route it re-exports. */
+function appRoutes(): { pattern: string; route: string }[] {
+  const found: { pattern: string; route: string }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.tsx$/.test(entry.name) && !entry.name.startsWith('_') && !entry.name.startsWith('+')) {
+        const route = /export \{ (\w+) as default \}/.exec(readFileSync(file, 'utf8'))?.[1];
+        const pattern = `/${path.relative(APP_DIR, file)}`
+          .replace(/\.tsx$/, '')
+          .replace(/\/\([^)]+\)/g, '')
+          .replace(/\/index$/, '');
+        if (route) found.push({ pattern: pattern || '/', route });
+      }
+    }
+  };
+  walk(APP_DIR);
+  return found;
+}
+
+/** The record routes of the route table: those built with `detailRoute(`. */
+function detailPatterns(): string[] {
+  const table = readFileSync(path.join(ROOT, 'src/app_router/routes.tsx'), 'utf8');
+  const detailRoutes = new Set([...table.matchAll(/export const (\w+) = detailRoute\(/g)].map((m) => m[1]));
+  return appRoutes()
+    .filter((r) => detailRoutes.has(r.route))
+    .map((r) => r.pattern)
+    .sort();
+}
+
+const pathOf = (location: string) => location.split('?')[0];
+const topFolder = (location: string) => pathOf(location).split('/')[1];
+const singular = (word: string) => word.replace(/ies$/, 'y').replace(/s$/, '');
+
+/**
+ * What one role reaches: its tabs (at their shell addresses), its More links, its scan button,
+ * and each record route under a folder whose list it reaches (opened with that list's first row).
+ */
+export function routesFor(role: Role): MatrixRoute[] {
+  const routes: MatrixRoute[] = [];
+  const seen = new Set<string>();
+  NavConfig.tabsFor(role).forEach((tab, index) => {
+    routes.push({ name: `/t${index} (${tab.path})`, url: `/t${index}` });
+    seen.add(tab.path);
+  });
+  const more = NavConfig.moreSections(role).flatMap((s) => s.links.map((l) => l.path));
+  for (const location of [...more, NavConfig.scanTargetFor(role).path]) {
+    if (seen.has(pathOf(location)) || seen.has(location)) continue;
+    seen.add(location);
+    routes.push({ name: location, url: location });
+  }
+  const lists = [...seen].filter((l) => !l.includes('/create') && l !== '/more');
+  for (const pattern of detailPatterns()) {
+    const folder = topFolder(pattern);
+    const from = lists.filter((l) => topFolder(l) === folder);
+    if (from.length === 0) continue;
+    // /inventory/lots/[id] is named by a row's lot_id; /inbounds/[id] by the row's id
+    const segments = pattern.split('/');
+    const owner = segments[segments.length - 2];
+    routes.push({
+      name: pattern,
+      url: null,
+      openedFrom: from,
+      idMember: owner === folder ? 'id' : `${singular(owner)}_id`,
+    });
+  }
+  return routes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Faults
+
+const TEXT = {
+  serverError: '서버 오류가 발생했습니다. 관리자에게 문의하세요.',
+  timeout: '서버 응답이 지연되고 있습니다. 잠시 후 다시 시도해 주세요.',
+  connection: '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.',
+  expired: '세션이 만료되었습니다. 다시 로그인해 주세요.',
+};
+
+type FaultSpec = Record<string, unknown>;
+
+export type FaultKind = {
+  id: string;
+  title: string;
+  /** The fault table entry for the request (its method and path are added). */
+  fault: FaultSpec;
+  /** The Korean text the screen must show; null where no failure is shown (a wrong shape may load as empty). */
+  expect: string | null;
+  /** Console and network lines this fault causes by design, each with its cause. */
+  allowed: (target: string) => { pattern: RegExp; cause: string }[];
+  stall?: boolean;
+  revoke?: boolean;
+};
+
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const failedTo = (target: string) =>
+  new RegExp(`(request failed: GET |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escaped(target)}(\\?| |$)`);
+
+export const FAULTS: readonly FaultKind[] = [
+  {
+    id: 'html500',
+    title: '500 (HTML)',
+    fault: { status: 500, body: 'html' },
+    expect: TEXT.serverError,
+    allowed: (t) => [{ pattern: new RegExp(`response 500: GET [^ ]*${escaped(t)}`), cause: 'the injected 500' }],
+  },
+  {
+    id: 'stall',
+    title: 'stall > 32 s',
+    fault: { delay_ms: 400 },
+    expect: TEXT.timeout,
+    stall: true,
+    // the client gives up at its deadline and aborts the request: Chromium logs the abort
+    allowed: (t) => [{ pattern: failedTo(t), cause: 'the request the client aborted at its deadline' }],
+  },
+  {
+    id: 'drop',
+    title: 'connection dropped',
+    fault: { drop: true },
+    expect: TEXT.connection,
+    allowed: (t) => [{ pattern: failedTo(t), cause: 'the connection the server destroyed' }],
+  },
+  {
+    id: 'cut',
+    title: 'cut body',
+    fault: { cut_after_bytes: 20 },
+    expect: TEXT.connection,
+    allowed: (t) => [{ pattern: failedTo(t), cause: 'the answer cut after 20 bytes' }],
+  },
+  {
+    id: 'shape_text',
+    title: '`{"data":"x"}`',
+    fault: { shape: 'data_text' },
+    expect: null,
+    allowed: () => [],
+  },
+  {
+    id: 'shape_array',
+    title: '`[]`',
+    fault: { shape: 'array' },
+    expect: null,
+    allowed: () => [],
+  },
+  {
+    id: 'shape_types',
+    title: 'mistyped `data`',
+    fault: { shape: 'wrong_types' },
+    expect: null,
+    allowed: () => [],
+  },
+  {
+    id: 'revoked',
+    title: '401 mid-flow',
+    fault: {},
+    expect: TEXT.expired,
+    revoke: true,
+    allowed: () => [{ pattern: /response 401: /, cause: 'the requests sent with the revoked token' }],
+  },
+];
+
+/** Every console or network line the matrix lets pass, with its cause, for the report. */
+export const ALLOW_LIST: readonly { fault: string; line: string; cause: string }[] = FAULTS.flatMap((f) =>
+  f.allowed('<request>').map((a) => ({ fault: f.id, line: a.pattern.source, cause: a.cause })),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Cells
+
+export type CellResult = { outcome: 'pass' | 'fail' | 'n/a'; seen: string };
+export type RouteResult = { role: Role; route: string; cells: Record<string, CellResult> };
+
+/** Requests every screen shares (the session check, the shell's counters): not a screen's own. */
+const BACKGROUND = /\/api\/v1\/(auth\/|app\/version|notifications\/unread|chat\/unread|push)/;
+
+const apiPath = (url: string) => new URL(url).pathname;
+
+/** One role's page, signed in once and kept across its cells. */
+export class RoleBench {
+  private session!: AppSession;
+  private server!: TestServer;
+  private close!: () => Promise<void>;
+  private problemMark = 0;
+
+  constructor(readonly role: Role) {}
+
+  get page(): Page {
+    return this.session.page;
+  }
+
+  async start(): Promise<void> {
+    this.server = await startServer();
+    const browser = await launchBrowser();
+    this.session = await AppSession.open(browser, this.server);
+    this.close = async () => {
+      await browser.close();
+      await this.server.stop();
+    };
+    await this.session.context.clock.install();
+    await this.session.goto('/');
+    await signIn(this.page, this.role);
+    await this.page.getByTestId('nav-tab-0').waitFor();
+  }
+
+  async stop(): Promise<void> {
+    await this.close?.();
+  }
+
+  private newProblems(): string[] {
+    const lines = this.session.problems.slice(this.problemMark);
+    this.problemMark = this.session.problems.length;
+    return lines;
+  }
+
+  /** Opens a location as a fresh start of the app (nothing cached) and lists the screen's own requests. */
+  private async open(url: string): Promise<Request[]> {
+    const sent: Request[] = [];
+    const onRequest = (r: Request) => {
+      if (r.url().includes('/api/v1/') && !BACKGROUND.test(r.url())) sent.push(r);
+    };
+    this.page.on('request', onRequest);
+    try {
+      await this.page.goto(`${this.server.origin}${url}`);
+      await this.settle();
+    } finally {
+      this.page.off('request', onRequest);
+    }
+    return sent;
+  }
+
+  /** Until the network is quiet and no spinner or skeleton is left. */
+  private async settle(): Promise<void> {
+    await this.page.waitForLoadState('networkidle', { timeout: 8000 }).catch(() => undefined);
+  }
+
+  private async screenText(): Promise<string> {
+    return (await this.page.locator('body').innerText()).trim();
+  }
+
+  private async shows(text: string, timeout = 6000): Promise<boolean> {
+    return this.page
+      .getByText(text, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout })
+      .then(() => true)
+      .catch(() => false);
+  }
+
+  /** The screen's own way back to its data: "다시 시도", or its reload control. */
+  private async retryControl() {
+    const retry = this.page.getByRole('button', { name: '다시 시도', exact: true }).filter({ visible: true });
+    return (await retry.count()) > 0 ? retry.first() : this.reloadControl();
+  }
+
+  /** The web build's "새로고침" control (a phone pulls the list down instead). */
+  private async reloadControl() {
+    const reload = this.page.getByRole('button', { name: '새로고침', exact: true }).filter({ visible: true });
+    return (await reload.count()) > 0 ? reload.first() : null;
+  }
+
+  private async addFault(target: string, kind: FaultKind): Promise<void> {
+    // Until cleared: Chromium sends a GET again, once, when a kept-alive connection closes unanswered.
+    await this.server.control('POST', '/faults', { method: 'GET', path: target, ...kind.fault });
+  }
+
+  /** Until the screen shows what it showed on its first sound load. */
+  private async backToData(baseline: string): Promise<string | null> {
+    const deadline = Date.now() + 6000;
+    let now = '';
+    while (Date.now() < deadline) {
+      now = await this.screenText();
+      if (now === baseline) return null;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    const missing = baseline.split('\n').filter((line) => !now.includes(line));
+    return `after the retry the screen lacks ${JSON.stringify(missing.slice(0, 3))}`;
+  }
+
+  /** The problems of a cell that its fault does not explain. */
+  private unexplained(target: string, kind: FaultKind): string[] {
+    const allowed = kind.allowed(target);
+    return this.newProblems().filter((line) => !allowed.some((a) => a.pattern.test(line)));
+  }
+
+  /** Moves inside the running app: a tab by its button, any other place through the router's history. */
+  private async navigate(url: string): Promise<void> {
+    const tab = /^\/t(\d+)$/.exec(url);
+    if (tab) await this.page.getByTestId(`nav-tab-${tab[1]}`).click();
+    else
+      await this.page.evaluate((u) => {
+        window.history.pushState(null, '', u);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, url);
+  }
+
+  /** Back at the login screen (a revoked token, a cell that failed half-way): signs in again. */
+  private async signedIn(): Promise<void> {
+    await this.server.control('DELETE', '/faults');
+    if (await this.page.getByTestId('login-id').isVisible()) {
+      await signIn(this.page, this.role);
+      await this.page.getByTestId('nav-tab-0').waitFor();
+    }
+  }
+
+  /** Probes a route: opens it soundly, finds its first own request and what it shows. */
+  async probe(route: MatrixRoute): Promise<{ url: string; target: string | null; baseline: string } | string> {
+    await this.signedIn();
+    let url = route.url;
+    for (const list of route.openedFrom ?? []) {
+      if (url) break;
+      for (const request of (await this.open(list)).filter((r) => r.method() === 'GET')) {
+        const answer = await (await request.response())?.json().catch(() => null);
+        const row = Array.isArray(answer?.data) ? answer.data[0] : undefined;
+        const id = row?.[route.idMember!];
+        if (typeof id === 'number') {
+          url = route.name.replace('[id]', String(id));
+          break;
+        }
+      }
+    }
+    this.newProblems();
+    if (!url) return `no row of ${route.openedFrom!.join(', ')} names a record for this role`;
+    const sent = await this.open(url);
+    const problems = this.newProblems();
+    if (problems.length) throw new Error(`${url} fails without a fault: ${problems.join('; ')}`);
+    const first = sent.find((r) => r.method() === 'GET');
+    return { url, target: first ? apiPath(first.url()) : null, baseline: await this.screenText() };
+  }
+
+  /** One cell: the fault on the screen's first request, then on its reload where it has one. */
+  async cell(url: string, target: string, baseline: string, kind: FaultKind): Promise<CellResult> {
+    const seen: string[] = [];
+    const failures: string[] = [];
+    await this.signedIn();
+    // first request
+    if (kind.revoke) {
+      // a fresh start on the More screen (nothing cached), then the token goes
+      await this.open(`/t${NavConfig.tabsFor(this.role).findIndex((t) => t.path === '/more')}`);
+      const revoked = await this.expire(url, baseline, 'open');
+      failures.push(...revoked.failures);
+      seen.push(...revoked.seen);
+    } else {
+      await this.addFault(target, kind);
+      const request = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 8000 });
+      const opened = this.page.goto(`${this.server.origin}${url}`);
+      if (kind.stall) {
+        await request;
+        await this.page.clock.fastForward(33_000);
+      }
+      await opened;
+      if (!kind.expect) await (await request).response();
+      failures.push(...(await this.failedThenBack(kind, baseline, seen, 'first load')));
+    }
+    // a later request of the same screen: its reload
+    if (kind.revoke) await this.open(url);
+    const reload = await this.reloadControl();
+    if (!reload) seen.push('no later request (no reload control)');
+    else if (kind.revoke) {
+      const revoked = await this.expire(url, baseline, 'reload');
+      failures.push(...revoked.failures);
+      seen.push(...revoked.seen);
+    } else {
+      await this.addFault(target, kind);
+      const request = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 8000 });
+      await reload.click();
+      await request.catch(() => failures.push('reload sent no request'));
+      if (kind.stall) await this.page.clock.fastForward(33_000);
+      if (!kind.expect) await (await request).response();
+      failures.push(...(await this.failedThenBack(kind, baseline, seen, 'reload')));
+    }
+    failures.push(...this.unexplained(target, kind).map((p) => `unexpected ${p}`));
+    await this.signedIn();
+    return failures.length
+      ? { outcome: 'fail', seen: failures.join('; ') }
+      : { outcome: 'pass', seen: seen.join('; ') };
+  }
+
+  /** After a fault: its text shown (where it has one), then the retry brings the data back. */
+  private async failedThenBack(kind: FaultKind, baseline: string, seen: string[], phase: string) {
+    const failures: string[] = [];
+    if (kind.expect) {
+      if (await this.shows(kind.expect)) seen.push(`${phase}: "${kind.expect}"`);
+      else failures.push(`${phase}: "${kind.expect}" not shown`);
+    } else {
+      await this.page.waitForTimeout(300);
+      seen.push(`${phase}: ${(await this.screenText()) === baseline ? 'screen as before' : 'defaults shown'}`);
+    }
+    if (kind.stall) {
+      // the real answer arrives after the deadline: the screen keeps the failure it showed
+      await this.page.waitForTimeout(500);
+      if (kind.expect && !(await this.shows(kind.expect, 500)))
+        failures.push(`${phase}: the late answer replaced the timeout`);
+    }
+    await this.server.control('DELETE', '/faults');
+    const retry = await this.retryControl();
+    if (!retry) {
+      failures.push(`${phase}: no "다시 시도" or reload control`);
+      return failures;
+    }
+    await retry.click();
+    const lacking = await this.backToData(baseline);
+    if (lacking) failures.push(`${phase}: ${lacking}`);
+    return failures;
+  }
+
+  /** The token revoked while the screen is open; its next request leads to the login screen. */
+  private async expire(url: string, baseline: string, phase: 'open' | 'reload') {
+    const failures: string[] = [];
+    const seen: string[] = [];
+    await this.server.control('POST', '/revoke', { login_id: this.role });
+    if (phase === 'open') {
+      // the screen opened inside the running app, as a link would: its first request meets the revoked token
+      await this.navigate(url);
+    } else {
+      await (await this.reloadControl())!.click();
+    }
+    const atLogin = await this.page
+      .getByTestId('login-id')
+      .waitFor({ timeout: 8000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!atLogin) failures.push(`${phase}: not led to the login screen`);
+    else if (await this.shows(TEXT.expired)) seen.push(`${phase}: login screen, "${TEXT.expired}"`);
+    else failures.push(`${phase}: login screen without "${TEXT.expired}"`);
+    if (atLogin) {
+      await signIn(this.page, this.role);
+      await this.page.getByTestId('nav-tab-0').waitFor();
+      await this.open(url);
+      const lacking = await this.backToData(baseline);
+      if (lacking) failures.push(`${phase}: signed in again, ${lacking}`);
+    }
+    return { failures, seen };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+export function writeRoleResults(role: Role, results: RouteResult[]): void {
+  mkdirSync(REPORT_DIR, { recursive: true });
+  writeFileSync(path.join(REPORT_DIR, `${role}.json`), JSON.stringify(results, null, 1));
+  writeReport();
+}
+
+const cellText = (c: CellResult | undefined) =>
+  !c ? 'not run' : `${c.outcome === 'pass' ? 'pass' : c.outcome === 'n/a' ? 'n/a' : '**FAIL**'}: ${c.seen}`;
+
+/** The report of every role whose results are on disk (each shard rewrites it as it ends). */
+function writeReport(): void {
+  const results: RouteResult[] = MATRIX_ROLES.flatMap((role) => {
+    try {
+      return JSON.parse(readFileSync(path.join(REPORT_DIR, `${role}.json`), 'utf8')) as RouteResult[];
+    } catch {
+      return [];
+    }
+  });
+  const cells = results.flatMap((r) => Object.values(r.cells));
+  const count = (o: CellResult['outcome']) => cells.filter((c) => c.outcome === o).length;
+  const escape = (s: string) => s.replaceAll('|', '\\|').replaceAll('\n', ' ');
+  const lines = [
+    '# Fault matrix',
+    '',
+    `Written ${new Date().toISOString()}. Roles: ${[...new Set(results.map((r) => r.role))].join(', ')}.`,
+    `${results.length} routes × ${FAULTS.length} faults = ${cells.length} cells: ` +
+      `${count('pass')} pass, ${count('fail')} fail, ${count('n/a')} not applicable.`,
+    '',
+    'Each cell: the fault on the first request the screen sends, then on its reload (a later request).',
+    '',
+    '## Console and network lines allowed',
+    '',
+    '| fault | line | cause |',
+    '|---|---|---|',
+    ...ALLOW_LIST.map((a) => `| ${a.fault} | \`${escape(a.line)}\` | ${a.cause} |`),
+    '',
+    '## Cells',
+    '',
+    `| role | route | ${FAULTS.map((f) => escape(f.title)).join(' | ')} |`,
+    `|---|---|${FAULTS.map(() => '---').join('|')}|`,
+    ...results.map(
+      (r) => `| ${r.role} | ${escape(r.route)} | ${FAULTS.map((f) => escape(cellText(r.cells[f.id]))).join(' | ')} |`,
+    ),
+    '',
+  ];
+  writeFileSync(REPORT, lines.join('\n'));
+}
