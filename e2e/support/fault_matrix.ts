@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { NavConfig } from '../../src/features/shell/nav_config';
 import type { Role } from '../../src/features/auth/auth_models';
+import { ACTIONS, READS_ONLY, type MatrixAction } from './fault_matrix_actions';
 import { AppSession, launchBrowser, signIn, startServer, type TestServer } from './harness';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -23,6 +24,8 @@ export const MATRIX_ROLES: readonly Role[] = ['hq', 'warehouse', 'hospital', 'su
 export type MatrixRoute = {
   /** The route as the route table names it (`/inbounds/[id]`, `/t0 (/dashboard)`). */
   name: string;
+  /** Its screen's location, without the shell's tab or a query (`/dashboard`, `/inbounds/[id]`). */
+  screen: string;
   /** The address opened; a record route gets its id from the list that opens it. */
   url: string | null;
   /** For a record route: the list locations whose first row may supply the id, tried in turn. */
@@ -74,14 +77,14 @@ export function routesFor(role: Role): MatrixRoute[] {
   const routes: MatrixRoute[] = [];
   const seen = new Set<string>();
   NavConfig.tabsFor(role).forEach((tab, index) => {
-    routes.push({ name: `/t${index} (${tab.path})`, url: `/t${index}` });
+    routes.push({ name: `/t${index} (${tab.path})`, screen: tab.path, url: `/t${index}` });
     seen.add(tab.path);
   });
   const more = NavConfig.moreSections(role).flatMap((s) => s.links.map((l) => l.path));
   for (const location of [...more, NavConfig.scanTargetFor(role).path]) {
     if (seen.has(pathOf(location)) || seen.has(location)) continue;
     seen.add(location);
-    routes.push({ name: location, url: location });
+    routes.push({ name: location, screen: pathOf(location), url: location });
   }
   const lists = [...seen].filter((l) => !l.includes('/create') && l !== '/more');
   for (const pattern of detailPatterns()) {
@@ -93,6 +96,7 @@ export function routesFor(role: Role): MatrixRoute[] {
     const owner = segments[segments.length - 2];
     routes.push({
       name: pattern,
+      screen: pattern,
       url: null,
       openedFrom: from,
       idMember: owner === folder ? 'id' : `${singular(owner)}_id`,
@@ -200,11 +204,27 @@ export const ALLOW_LIST: readonly { fault: string; line: string; cause: string }
 // ---------------------------------------------------------------------------------------------
 // Cells
 
-export type CellResult = { outcome: 'pass' | 'fail' | 'n/a'; seen: string };
+export type CellResult = { outcome: 'pass' | 'fail' | 'n/a' | 'not covered'; seen: string; ms?: number };
+
+/** The last column: the answer to a write lost after the server made the change. */
+export const DROP_ANSWER = { id: 'drop_answer', title: 'answer lost (`drop_answer`)' };
+export const COLUMNS = [...FAULTS.map((f) => ({ id: f.id, title: f.title })), DROP_ANSWER];
+
+/** How the matrix treats a screen's writes: the action to run, or why there is none to run. */
+export function writeOf(route: MatrixRoute): MatrixAction | CellResult {
+  const action = ACTIONS[route.screen];
+  if (action) return action;
+  const reads = READS_ONLY[route.screen];
+  if (reads) return { outcome: 'n/a', seen: reads };
+  return { outcome: 'not covered', seen: 'its writes have no entry in the action table yet' };
+}
 export type RouteResult = { role: Role; route: string; cells: Record<string, CellResult> };
 
 /** Requests every screen shares (the session check, the shell's counters): not a screen's own. */
 const BACKGROUND = /\/api\/v1\/(auth\/|app\/version|notifications\/unread|chat\/unread|push)/;
+
+/** Where a fresh start lands. */
+const HOME = '/t0';
 
 const apiPath = (url: string) => new URL(url).pathname;
 
@@ -245,15 +265,41 @@ export class RoleBench {
     return lines;
   }
 
-  /** Opens a location as a fresh start of the app (nothing cached) and lists the screen's own requests. */
+  /**
+   * A fresh start of the app, so nothing is cached: it always opens on the first tab (a cold start
+   * goes through the splash screen to home). Resolves once the first tab's requests are answered.
+   */
+  private async fresh(): Promise<Request[]> {
+    const sent: Request[] = [];
+    const onRequest = (r: Request) => {
+      if (r.url().includes('/api/v1/')) sent.push(r);
+    };
+    this.page.on('request', onRequest);
+    try {
+      await this.page.goto(`${this.server.origin}/`);
+      await this.page.getByTestId('nav-tab-0').waitFor();
+      await Promise.all(sent.map((r) => r.response().catch(() => null)));
+    } finally {
+      this.page.off('request', onRequest);
+    }
+    return sent.filter((r) => !BACKGROUND.test(r.url()));
+  }
+
+  /** Opens a location on a fresh start, through the app's router, and lists the screen's own requests. */
   private async open(url: string): Promise<Request[]> {
+    if (url === HOME) {
+      const sent = await this.fresh();
+      await this.settle();
+      return sent;
+    }
+    await this.fresh();
     const sent: Request[] = [];
     const onRequest = (r: Request) => {
       if (r.url().includes('/api/v1/') && !BACKGROUND.test(r.url())) sent.push(r);
     };
     this.page.on('request', onRequest);
     try {
-      await this.page.goto(`${this.server.origin}${url}`);
+      await this.navigate(url);
       await this.settle();
     } finally {
       this.page.off('request', onRequest);
@@ -340,10 +386,16 @@ export class RoleBench {
   async probe(route: MatrixRoute): Promise<{ url: string; target: string | null; baseline: string } | string> {
     await this.signedIn();
     let url = route.url;
+    const asked: string[] = [];
     for (const list of route.openedFrom ?? []) {
       if (url) break;
+      // the list's own answers, asked again of the server as this user, name the records it opens
       for (const request of (await this.open(list)).filter((r) => r.method() === 'GET')) {
-        const answer = await (await request.response())?.json().catch(() => null);
+        const { pathname, search } = new URL(request.url());
+        asked.push(pathname);
+        const answer = await this.server
+          .apiAs(this.role, 'GET', `${pathname.replace('/api/v1', '')}${search}`)
+          .catch((e) => ({ error: String(e) }));
         const row = Array.isArray(answer?.data) ? answer.data[0] : undefined;
         const id = row?.[route.idMember!];
         if (typeof id === 'number') {
@@ -353,8 +405,10 @@ export class RoleBench {
       }
     }
     this.newProblems();
-    if (!url) return `no row of ${route.openedFrom!.join(', ')} names a record for this role`;
+    if (!url) return `no row of ${route.openedFrom!.join(', ')} names a record for this role (asked ${asked.join(', ') || 'nothing'})`;
     const sent = await this.open(url);
+    const at = new URL(this.page.url()).pathname;
+    if (at !== pathOf(url)) throw new Error(`${url} did not open: the app shows ${at}`);
     const problems = this.newProblems();
     if (problems.length) throw new Error(`${url} fails without a fault: ${problems.join('; ')}`);
     const first = sent.find((r) => r.method() === 'GET');
@@ -368,15 +422,15 @@ export class RoleBench {
     await this.signedIn();
     // first request
     if (kind.revoke) {
-      // a fresh start on the More screen (nothing cached), then the token goes
-      await this.open(`/t${NavConfig.tabsFor(this.role).findIndex((t) => t.path === '/more')}`);
+      await this.fresh();
       const revoked = await this.expire(url, baseline, 'open');
       failures.push(...revoked.failures);
       seen.push(...revoked.seen);
     } else {
+      if (url !== HOME) await this.fresh();
       await this.addFault(target, kind);
       const request = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 8000 });
-      const opened = this.page.goto(`${this.server.origin}${url}`);
+      const opened = url === HOME ? this.page.goto(`${this.server.origin}/`) : this.navigate(url);
       if (kind.stall) {
         await request;
         await this.page.clock.fastForward(33_000);
@@ -403,6 +457,55 @@ export class RoleBench {
       failures.push(...(await this.failedThenBack(kind, baseline, seen, 'reload')));
     }
     failures.push(...this.unexplained(target, kind).map((p) => `unexpected ${p}`));
+    await this.signedIn();
+    return failures.length
+      ? { outcome: 'fail', seen: failures.join('; ') }
+      : { outcome: 'pass', seen: seen.join('; ') };
+  }
+
+  /** The answer to a write lost after the change was made: the failure shown, typed text kept, one change held. */
+  async dropAnswer(url: string, action: MatrixAction): Promise<CellResult> {
+    await this.signedIn();
+    await this.open(url);
+    const control = this.page.getByTestId(action.control).filter({ visible: true }).first();
+    if (!(await control.waitFor({ timeout: 6000 }).then(() => true).catch(() => false))) {
+      this.newProblems();
+      return { outcome: 'n/a', seen: `this record offers no "${action.name}" to ${this.role}` };
+    }
+    const path = action.path(url);
+    const before = await action.held(this.server, this.role, url);
+    const once = await action.once(this.server, this.role, url);
+    await this.server.control('POST', '/faults', { method: action.method, path, drop_answer: true, times: 1 });
+    const failures: string[] = [];
+    const seen: string[] = [];
+    await action.perform(this.page);
+    if (await this.shows(TEXT.connection)) seen.push(`"${TEXT.connection}"`);
+    else failures.push(`"${TEXT.connection}" not shown`);
+    if (action.typed) {
+      const kept = await this.page.getByTestId(action.typed.testId).filter({ visible: true }).first().inputValue();
+      if (kept === action.typed.text) seen.push('typed text kept');
+      else failures.push(`typed text became ${JSON.stringify(kept)}`);
+    }
+    await this.server.control('DELETE', '/faults');
+    // the person tries again, if the screen still offers it
+    if ((await control.count()) > 0 && (await control.isVisible())) {
+      await action.perform(this.page);
+      seen.push('retried');
+    }
+    await this.page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+    const moved = (await action.held(this.server, this.role, url)) - before;
+    if (moved === once) seen.push('the server holds it once');
+    else failures.push(`the server holds it ${once ? moved / once : moved} times`);
+    const escapedPath = escaped(path).replaceAll('\\*', '[^ ?]*');
+    const allowed = [
+      new RegExp(`(request failed: ${action.method} |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escapedPath}`),
+      new RegExp(`response 409: ${action.method} [^ ]*${escapedPath}`),
+    ];
+    failures.push(
+      ...this.newProblems()
+        .filter((line) => !allowed.some((a) => a.test(line)))
+        .map((p) => `unexpected ${p}`),
+    );
     await this.signedIn();
     return failures.length
       ? { outcome: 'fail', seen: failures.join('; ') }
@@ -442,11 +545,19 @@ export class RoleBench {
     const failures: string[] = [];
     const seen: string[] = [];
     await this.server.control('POST', '/revoke', { login_id: this.role });
-    if (phase === 'open') {
-      // the screen opened inside the running app, as a link would: its first request meets the revoked token
-      await this.navigate(url);
-    } else {
-      await (await this.reloadControl())!.click();
+    const sent = this.page.waitForRequest((r) => r.url().includes('/api/v1/') && !BACKGROUND.test(r.url()), {
+      timeout: 4000,
+    });
+    // opened inside the running app, as a link would: its first request meets the revoked token
+    if (phase === 'open') await this.navigate(url);
+    else await (await this.reloadControl())!.click();
+    if (!(await sent.then(() => true).catch(() => false))) {
+      seen.push(`${phase}: no request sent (the shell had loaded this screen's data)`);
+      // the revoked token meets the session check of a fresh start instead
+      await this.page.goto(`${this.server.origin}/`);
+      await this.page.getByTestId('login-id').waitFor({ timeout: 8000 });
+      await this.signedIn();
+      return { failures, seen };
     }
     const atLogin = await this.page
       .getByTestId('login-id')
@@ -476,8 +587,13 @@ export function writeRoleResults(role: Role, results: RouteResult[]): void {
   writeReport();
 }
 
-const cellText = (c: CellResult | undefined) =>
-  !c ? 'not run' : `${c.outcome === 'pass' ? 'pass' : c.outcome === 'n/a' ? 'n/a' : '**FAIL**'}: ${c.seen}`;
+const LABEL: Record<CellResult['outcome'], string> = {
+  pass: 'pass',
+  fail: '**FAIL**',
+  'n/a': 'n/a',
+  'not covered': '*not covered*',
+};
+const cellText = (c: CellResult | undefined) => (!c ? 'not run' : `${LABEL[c.outcome]}: ${c.seen}`);
 
 /** The report of every role whose results are on disk (each shard rewrites it as it ends). */
 function writeReport(): void {
@@ -495,10 +611,12 @@ function writeReport(): void {
     '# Fault matrix',
     '',
     `Written ${new Date().toISOString()}. Roles: ${[...new Set(results.map((r) => r.role))].join(', ')}.`,
-    `${results.length} routes × ${FAULTS.length} faults = ${cells.length} cells: ` +
-      `${count('pass')} pass, ${count('fail')} fail, ${count('n/a')} not applicable.`,
+    `${results.length} routes × ${COLUMNS.length} faults = ${cells.length} cells: ` +
+      `${count('pass')} pass, ${count('fail')} fail, ${count('n/a')} not applicable, ` +
+      `${count('not covered')} not covered.`,
     '',
-    'Each cell: the fault on the first request the screen sends, then on its reload (a later request).',
+    'Each cell: the fault on the first request the screen sends, then on its reload (a later request);',
+    'the last column: the answer to the screen\'s write lost after the server made the change, then a retry.',
     '',
     '## Console and network lines allowed',
     '',
@@ -508,10 +626,10 @@ function writeReport(): void {
     '',
     '## Cells',
     '',
-    `| role | route | ${FAULTS.map((f) => escape(f.title)).join(' | ')} |`,
-    `|---|---|${FAULTS.map(() => '---').join('|')}|`,
+    `| role | route | ${COLUMNS.map((f) => escape(f.title)).join(' | ')} |`,
+    `|---|---|${COLUMNS.map(() => '---').join('|')}|`,
     ...results.map(
-      (r) => `| ${r.role} | ${escape(r.route)} | ${FAULTS.map((f) => escape(cellText(r.cells[f.id]))).join(' | ')} |`,
+      (r) => `| ${r.role} | ${escape(r.route)} | ${COLUMNS.map((f) => escape(cellText(r.cells[f.id]))).join(' | ')} |`,
     ),
     '',
   ];
