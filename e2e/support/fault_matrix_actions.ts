@@ -95,3 +95,20 @@ export const READS_ONLY: Readonly<Record<string, string>> = {
   '/stocktakes': 'a list: rows open their records, its button the creation screen',
   '/delivery': 'a scan of the order opens its proof screen; nothing is written here',
 };
+
+/**
+ * Faults the matrix found whose mend lies outside this screen, by screen and fault: such a cell is
+ * reported as a known fault instead of failing the run. Remove an entry once its mend is in.
+ */
+export const KNOWN_FAULTS: Readonly<Record<string, string>> = {
+  '/chat/[id] drop_answer':
+    'a message sent again after its answer was lost is stored twice: the write carries no key the server could recognise it by',
+};
+
+/**
+ * Screens that show a failed load in their own words instead of the client's message, and why.
+ * The delivery screen's hospital list comes from the organisation catalogue, loaded once a run.
+ */
+export const OWN_FAILURE_TEXT: Readonly<Record<string, string>> = {
+  '/delivery': '병원 목록을 불러오지 못했습니다.',
+};

@@ -1,3 +1,3 @@
 import { faultMatrix } from './support/fault_matrix_journey';
 
-faultMatrix('warehouse');
+faultMatrix('life', 2);

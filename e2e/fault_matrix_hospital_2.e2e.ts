@@ -1,3 +1,3 @@
 import { faultMatrix } from './support/fault_matrix_journey';
 
-faultMatrix('hq');
+faultMatrix('hospital', 2);

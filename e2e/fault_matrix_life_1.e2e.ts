@@ -1,3 +1,3 @@
 import { faultMatrix } from './support/fault_matrix_journey';
 
-faultMatrix('life');
+faultMatrix('life', 1);
