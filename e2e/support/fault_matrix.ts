@@ -115,6 +115,9 @@ const TEXT = {
   expired: '세션이 만료되었습니다. 다시 로그인해 주세요.',
 };
 
+/** Texts that mean a failure is still on screen. */
+const FAILURE_TEXTS = [...Object.values(TEXT), '알 수 없는 오류가 발생했습니다.', '다시 시도'];
+
 type FaultSpec = Record<string, unknown>;
 
 export type FaultKind = {
@@ -244,6 +247,10 @@ export class RoleBench {
   private server!: TestServer;
   private close!: () => Promise<void>;
   private problemMark = 0;
+  /** Per address: whether leaving for the More tab and coming back loads the screen again. */
+  private revisits = new Map<string, boolean>();
+  /** The page's API requests not yet answered. */
+  private inFlight: Request[] = [];
   /** The first request of the home screen, learnt on the first fresh start (null: it sends none). */
   private homeTarget: string | null | undefined;
 
@@ -262,6 +269,12 @@ export class RoleBench {
       await this.server.stop();
     };
     await this.session.context.clock.install();
+    const done = (r: Request) => (this.inFlight = this.inFlight.filter((x) => x !== r));
+    this.page.on('request', (r) => {
+      if (r.url().includes('/api/v1/')) this.inFlight.push(r);
+    });
+    this.page.on('requestfinished', done);
+    this.page.on('requestfailed', done);
     await this.session.goto('/');
     await signIn(this.page, this.role);
     await this.page.getByTestId('nav-tab-0').waitFor();
@@ -377,17 +390,25 @@ export class RoleBench {
     await this.server.control('POST', '/faults', { method: 'GET', path: target, ...kind.fault });
   }
 
-  /** Until the screen shows what it showed on its first sound load. */
+  /**
+   * Until the screen shows again every line it showed on its first sound load, and no failure
+   * (a screen may show more: another tab kept drawn, a clock that moved on).
+   */
   private async backToData(baseline: string): Promise<string | null> {
+    const lines = baseline.split('\n').filter((line) => line.trim());
     const deadline = Date.now() + 6000;
-    let now = '';
+    let missing: string[] = [];
+    let failure: string | undefined;
     while (Date.now() < deadline) {
-      now = await this.screenText();
-      if (now === baseline) return null;
+      const now = await this.screenText();
+      missing = lines.filter((line) => !now.includes(line));
+      failure = FAILURE_TEXTS.find((text) => now.includes(text) && !baseline.includes(text));
+      if (missing.length === 0 && !failure) return null;
       await new Promise((r) => setTimeout(r, 150));
     }
-    const missing = baseline.split('\n').filter((line) => !now.includes(line));
-    return `after the retry the screen lacks ${JSON.stringify(missing.slice(0, 3))}`;
+    return failure
+      ? `after the retry the screen still shows "${failure}"`
+      : `after the retry the screen lacks ${JSON.stringify(missing.slice(0, 3))}`;
   }
 
   /** The problems of a cell that its fault does not explain. */
@@ -396,10 +417,39 @@ export class RoleBench {
     return this.newProblems().filter((line) => !allowed.some((a) => a.pattern.test(line)));
   }
 
+  /** Whether the screen asks for its data again when left for the More tab and opened again. */
+  private async sendsAgain(url: string, target: string): Promise<boolean> {
+    await this.navigate(this.moreTab());
+    await this.page.getByTestId('nav-tab-0').waitFor();
+    const again = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 2000 });
+    await this.navigate(url);
+    const sent = await again.then((r) => r.response()).then(() => true, () => false);
+    await this.settle();
+    return sent;
+  }
+
+  private moreTab(): string {
+    return `/t${NavConfig.tabsFor(this.role).findIndex((t) => t.path === '/more')}`;
+  }
+
+  /**
+   * Leaves the screen so that opening it again sends its first request afresh: a fresh start of
+   * the app, or (cheaper) a visit to the More tab where the probe saw the screen load again then.
+   */
+  private async leave(url: string): Promise<void> {
+    if (!this.revisits.get(url)) {
+      await this.fresh();
+      return;
+    }
+    await this.navigate(this.moreTab());
+    await this.page.getByTestId('nav-tab-0').waitFor();
+  }
+
   /** Moves inside the running app: a tab by its button, any other place through the router's history. */
   private async navigate(url: string): Promise<void> {
     const tab = /^\/t(\d+)$/.exec(url);
-    if (tab) await this.page.getByTestId(`nav-tab-${tab[1]}`).click();
+    const button = tab && this.page.getByTestId(`nav-tab-${tab[1]}`);
+    if (button && (await button.isVisible())) await button.click();
     else
       await this.page.evaluate((u) => {
         window.history.pushState(null, '', u);
@@ -446,7 +496,10 @@ export class RoleBench {
     const problems = this.newProblems();
     if (problems.length) throw new Error(`${url} fails without a fault: ${problems.join('; ')}`);
     const first = sent.find((r) => r.method() === 'GET');
-    return { url, target: first ? apiPath(first.url()) : null, baseline: await this.screenText() };
+    const target = first ? apiPath(first.url()) : null;
+    const baseline = await this.screenText();
+    this.revisits.set(url, target !== null && url !== HOME && (await this.sendsAgain(url, target)));
+    return { url, target, baseline };
   }
 
   /** One cell: the fault on the screen's first request, then on its reload where it has one. */
@@ -458,25 +511,25 @@ export class RoleBench {
     await this.signedIn();
     // first request
     if (kind.revoke) {
-      await this.fresh();
+      await this.leave(url);
       const revoked = await this.expire(url, baseline, 'open');
       failures.push(...revoked.failures);
       seen.push(...revoked.seen);
     } else {
-      if (url !== HOME) await this.fresh();
+      if (url !== HOME) await this.leave(url);
       await this.addFault(target, kind);
       const request = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 8000 });
       const opened = url === HOME ? this.page.goto(`${this.server.origin}/`) : this.navigate(url);
       if (kind.stall) {
         await request;
-        await this.page.clock.fastForward(33_000);
+        await this.pastDeadline(target);
       }
       await opened;
       if (!kind.expect) await (await request).response();
       failures.push(...(await this.failedThenBack(url, kind, baseline, seen, 'first load')));
     }
     // a later request of the same screen: its reload
-    if (kind.revoke) await this.open(url);
+    if (kind.revoke && new URL(this.page.url()).pathname !== pathOf(url)) await this.open(url);
     const reload = await this.reloadControl();
     if (!reload) seen.push('no later request (no reload control)');
     else if (kind.revoke) {
@@ -488,7 +541,7 @@ export class RoleBench {
       const request = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 8000 });
       await reload.click();
       await request.catch(() => failures.push('reload sent no request'));
-      if (kind.stall) await this.page.clock.fastForward(33_000);
+      if (kind.stall) await this.pastDeadline(target);
       if (!kind.expect) await (await request).response();
       failures.push(...(await this.failedThenBack(url, kind, baseline, seen, 'reload')));
     }
@@ -553,6 +606,17 @@ export class RoleBench {
       : { outcome: 'pass', seen: seen.join('; ') };
   }
 
+  /**
+   * Moves the page clock past the client's deadlines (12 s + 20 s) while the target stalls. The
+   * screen's other requests are let finish first: in real time they would have answered long before.
+   */
+  private async pastDeadline(target: string): Promise<void> {
+    const deadline = Date.now() + 3000;
+    while (this.inFlight.some((r) => apiPath(r.url()) !== target) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
+    await this.page.clock.fastForward(33_000);
+  }
+
   /** After a fault: its text shown (where it has one), then the retry brings the data back. */
   private async failedThenBack(url: string, kind: FaultKind, baseline: string, seen: string[], phase: string) {
     const failures: string[] = [];
@@ -614,7 +678,8 @@ export class RoleBench {
     if (atLogin) {
       await signIn(this.page, this.role);
       await this.page.getByTestId('nav-tab-0').waitFor();
-      await this.open(url);
+      // signed in again, the app starts afresh on home: the screen is opened from there
+      if (url !== HOME) await this.navigate(url);
       const lacking = await this.backToData(baseline);
       if (lacking) failures.push(`${phase}: signed in again, ${lacking}`);
     }
