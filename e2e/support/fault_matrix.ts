@@ -8,7 +8,13 @@ import type { Page, Request } from 'playwright-core';
 
 import { NavConfig } from '../../src/features/shell/nav_config';
 import type { Role } from '../../src/features/auth/auth_models';
-import { ACTIONS, KNOWN_FAULTS, OWN_FAILURE_TEXT, READS_ONLY, type MatrixAction } from './fault_matrix_actions';
+import {
+  ACTIONS,
+  KNOWN_FAULTS,
+  OWN_FAILURE_TEXT,
+  READS_ONLY,
+  type MatrixAction,
+} from './fault_matrix_actions';
 import { AppSession, launchBrowser, signIn, startServer, type TestServer } from './harness';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -135,7 +141,9 @@ export type FaultKind = {
 
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const failedTo = (target: string) =>
-  new RegExp(`(request failed: GET |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escaped(target)}(\\?| |$)`);
+  new RegExp(
+    `(request failed: GET |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escaped(target)}(\\?| |$)`,
+  );
 
 export const FAULTS: readonly FaultKind[] = [
   {
@@ -143,7 +151,9 @@ export const FAULTS: readonly FaultKind[] = [
     title: '500 (HTML)',
     fault: { status: 500, body: 'html' },
     expect: TEXT.serverError,
-    allowed: (t) => [{ pattern: new RegExp(`response 500: GET [^ ]*${escaped(t)}`), cause: 'the injected 500' }],
+    allowed: (t) => [
+      { pattern: new RegExp(`response 500: GET [^ ]*${escaped(t)}`), cause: 'the injected 500' },
+    ],
   },
   {
     id: 'stall',
@@ -216,7 +226,9 @@ export type CellResult = {
 /** A failed cell whose fault is known and waits for a mend elsewhere is reported as such. */
 export function judged(route: MatrixRoute, fault: string, cell: CellResult): CellResult {
   const known = KNOWN_FAULTS[`${route.screen} ${fault}`];
-  return cell.outcome === 'fail' && known ? { ...cell, outcome: 'known fault', seen: `${known} (${cell.seen})` } : cell;
+  return cell.outcome === 'fail' && known
+    ? { ...cell, outcome: 'known fault', seen: `${known} (${cell.seen})` }
+    : cell;
 }
 
 /** The last column: the answer to a write lost after the server made the change. */
@@ -423,7 +435,12 @@ export class RoleBench {
     await this.page.getByTestId('nav-tab-0').waitFor();
     const again = this.page.waitForRequest((r) => apiPath(r.url()) === target, { timeout: 2000 });
     await this.navigate(url);
-    const sent = await again.then((r) => r.response()).then(() => true, () => false);
+    const sent = await again
+      .then((r) => r.response())
+      .then(
+        () => true,
+        () => false,
+      );
     await this.settle();
     return sent;
   }
@@ -467,7 +484,9 @@ export class RoleBench {
   }
 
   /** Probes a route: opens it soundly, finds its first own request and what it shows. */
-  async probe(route: MatrixRoute): Promise<{ url: string; target: string | null; baseline: string } | string> {
+  async probe(
+    route: MatrixRoute,
+  ): Promise<{ url: string; target: string | null; baseline: string } | string> {
     await this.signedIn();
     let url = route.url;
     const asked: string[] = [];
@@ -489,7 +508,8 @@ export class RoleBench {
       }
     }
     this.newProblems();
-    if (!url) return `no row of ${route.openedFrom!.join(', ')} names a record for this role (asked ${asked.join(', ') || 'nothing'})`;
+    if (!url)
+      return `no row of ${route.openedFrom!.join(', ')} names a record for this role (asked ${asked.join(', ') || 'nothing'})`;
     const sent = await this.open(url);
     const at = new URL(this.page.url()).pathname;
     if (at !== pathOf(url)) throw new Error(`${url} did not open: the app shows ${at}`);
@@ -503,7 +523,13 @@ export class RoleBench {
   }
 
   /** One cell: the fault on the screen's first request, then on its reload where it has one. */
-  async cell(url: string, screen: string, target: string, baseline: string, fault: FaultKind): Promise<CellResult> {
+  async cell(
+    url: string,
+    screen: string,
+    target: string,
+    baseline: string,
+    fault: FaultKind,
+  ): Promise<CellResult> {
     const own = OWN_FAILURE_TEXT[screen];
     const kind = own && fault.expect && !fault.revoke ? { ...fault, expect: own } : fault;
     const seen: string[] = [];
@@ -557,21 +583,35 @@ export class RoleBench {
     await this.signedIn();
     await this.open(url);
     const control = this.page.getByTestId(action.control).filter({ visible: true }).first();
-    if (!(await control.waitFor({ timeout: 6000 }).then(() => true).catch(() => false))) {
+    if (
+      !(await control
+        .waitFor({ timeout: 6000 })
+        .then(() => true)
+        .catch(() => false))
+    ) {
       this.newProblems();
       return { outcome: 'n/a', seen: `this record offers no "${action.name}" to ${this.role}` };
     }
     const path = action.path(url);
     const before = await action.held(this.server, this.role, url);
     const once = await action.once(this.server, this.role, url);
-    await this.server.control('POST', '/faults', { method: action.method, path, drop_answer: true, times: 1 });
+    await this.server.control('POST', '/faults', {
+      method: action.method,
+      path,
+      drop_answer: true,
+      times: 1,
+    });
     const failures: string[] = [];
     const seen: string[] = [];
     await action.perform(this.page);
     if (await this.shows(TEXT.connection)) seen.push(`"${TEXT.connection}"`);
     else failures.push(`"${TEXT.connection}" not shown`);
     if (action.typed) {
-      const kept = await this.page.getByTestId(action.typed.testId).filter({ visible: true }).first().inputValue();
+      const kept = await this.page
+        .getByTestId(action.typed.testId)
+        .filter({ visible: true })
+        .first()
+        .inputValue();
       if (kept === action.typed.text) seen.push('typed text kept');
       else failures.push(`typed text became ${JSON.stringify(kept)}`);
     }
@@ -592,7 +632,9 @@ export class RoleBench {
     else failures.push(`the server holds it ${once ? moved / once : moved} times`);
     const escapedPath = escaped(path).replaceAll('\\*', '[^ ?]*');
     const allowed = [
-      new RegExp(`(request failed: ${action.method} |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escapedPath}`),
+      new RegExp(
+        `(request failed: ${action.method} |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escapedPath}`,
+      ),
       new RegExp(`response 409: ${action.method} [^ ]*${escapedPath}`),
     ];
     failures.push(
@@ -618,7 +660,13 @@ export class RoleBench {
   }
 
   /** After a fault: its text shown (where it has one), then the retry brings the data back. */
-  private async failedThenBack(url: string, kind: FaultKind, baseline: string, seen: string[], phase: string) {
+  private async failedThenBack(
+    url: string,
+    kind: FaultKind,
+    baseline: string,
+    seen: string[],
+    phase: string,
+  ) {
     const failures: string[] = [];
     if (kind.expect) {
       if (await this.shows(kind.expect)) seen.push(`${phase}: "${kind.expect}"`);
@@ -627,7 +675,9 @@ export class RoleBench {
       await this.painted();
       const now = await this.screenText();
       const shown = now.split('\n').filter((line) => line.trim() && !baseline.includes(line));
-      seen.push(`${phase}: ${now === baseline ? 'screen as before' : `shows ${JSON.stringify(shown.slice(0, 2))}`}`);
+      seen.push(
+        `${phase}: ${now === baseline ? 'screen as before' : `shows ${JSON.stringify(shown.slice(0, 2))}`}`,
+      );
     }
     if (kind.stall) {
       // the real answer arrives after the deadline: the screen keeps the failure it showed
@@ -728,7 +778,7 @@ function writeReport(): void {
       `${count('not covered')} not covered.`,
     '',
     'Each cell: the fault on the first request the screen sends, then on its reload (a later request);',
-    'the last column: the answer to the screen\'s write lost after the server made the change, then a retry.',
+    "the last column: the answer to the screen's write lost after the server made the change, then a retry.",
     '',
     '## Console and network lines allowed',
     '',
@@ -741,7 +791,8 @@ function writeReport(): void {
     `| role | route | ${COLUMNS.map((f) => escape(f.title)).join(' | ')} |`,
     `|---|---|${COLUMNS.map(() => '---').join('|')}|`,
     ...results.map(
-      (r) => `| ${r.role} | ${escape(r.route)} | ${COLUMNS.map((f) => escape(cellText(r.cells[f.id]))).join(' | ')} |`,
+      (r) =>
+        `| ${r.role} | ${escape(r.route)} | ${COLUMNS.map((f) => escape(cellText(r.cells[f.id]))).join(' | ')} |`,
     ),
     '',
   ];

@@ -68,10 +68,12 @@ export const ACTIONS: Readonly<Record<string, MatrixAction>> = {
       const { org, items } = await usageLines(server, url);
       const lots = new Map(items.map((it) => [`${it.gtin}|${it.lot_no}`, it]));
       let total = 0;
-      for (const it of lots.values()) total -= await stockOf(server, { orgCode: org, gtin: it.gtin, lotNo: it.lot_no });
+      for (const it of lots.values())
+        total -= await stockOf(server, { orgCode: org, gtin: it.gtin, lotNo: it.lot_no });
       return total;
     },
-    once: async (server, _role, url) => (await usageLines(server, url)).items.reduce((n, it) => n + it.qty, 0),
+    once: async (server, _role, url) =>
+      (await usageLines(server, url)).items.reduce((n, it) => n + it.qty, 0),
   },
 };
 

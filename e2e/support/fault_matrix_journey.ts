@@ -1,7 +1,17 @@
 // One role's rows of the fault matrix, in two shards (the routes in turn): one test per route, one
 // page signed in once for all of a shard.
 import type { Role } from '../../src/features/auth/auth_models';
-import { COLUMNS, DROP_ANSWER, FAULTS, RoleBench, judged, routesFor, writeOf, writeRoleResults, type RouteResult } from './fault_matrix';
+import {
+  COLUMNS,
+  DROP_ANSWER,
+  FAULTS,
+  RoleBench,
+  judged,
+  routesFor,
+  writeOf,
+  writeRoleResults,
+  type RouteResult,
+} from './fault_matrix';
 
 export const SHARDS = 2;
 
@@ -30,7 +40,11 @@ export function faultMatrix(role: Role, shard: number): void {
           continue;
         }
         const started = Date.now();
-        row.cells[f.id] = judged(route, f.id, await bench.cell(probe.url, route.screen, probe.target, probe.baseline, f));
+        row.cells[f.id] = judged(
+          route,
+          f.id,
+          await bench.cell(probe.url, route.screen, probe.target, probe.baseline, f),
+        );
         row.cells[f.id].ms = Date.now() - started;
       }
       const write = writeOf(route);

@@ -109,11 +109,21 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
     assert.equal((await api.get('/dashboard')).status, 200);
 
     // wrong-shaped answers: a text for the record, a bare list, and the real record mistyped
-    await root.post('/__test/faults', { method: 'GET', path: '/api/v1/inbounds', shape: 'data_text', times: 1 });
+    await root.post('/__test/faults', {
+      method: 'GET',
+      path: '/api/v1/inbounds',
+      shape: 'data_text',
+      times: 1,
+    });
     assert.deepEqual((await api.get('/inbounds')).body, { data: 'x' });
     await root.post('/__test/faults', { method: 'GET', path: '/api/v1/inbounds', shape: 'array', times: 1 });
     assert.deepEqual((await api.get('/inbounds')).body, []);
-    await root.post('/__test/faults', { method: 'GET', path: '/api/v1/inbounds', shape: 'wrong_types', times: 1 });
+    await root.post('/__test/faults', {
+      method: 'GET',
+      path: '/api/v1/inbounds',
+      shape: 'wrong_types',
+      times: 1,
+    });
     const mistyped = await api.get('/inbounds');
     const real = await api.get('/inbounds');
     assert.equal(mistyped.status, 200);

@@ -372,7 +372,7 @@ describe('usePaged', () => {
     expect(screen.getByTestId('c').props.accessibilityLabel).toBe('all:0');
   });
 
-  it('loads a list on screen afresh for a new sign-in: the last session\'s failure does not stay', async () => {
+  it("loads a list on screen afresh for a new sign-in: the last session's failure does not stay", async () => {
     render(<Screen id="a" />);
     await flush();
     created[0].last().fail(new Error('로그인이 필요합니다.'));
