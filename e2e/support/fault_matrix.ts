@@ -315,6 +315,7 @@ export class RoleBench {
     try {
       await this.page.goto(`${this.server.origin}/`);
       await this.page.getByTestId('nav-tab-0').waitFor();
+      await this.page.waitForURL((u) => u.pathname === HOME);
       // the home screen loads lazily: its first request may leave after the shell is drawn
       if (this.homeTarget === undefined) await this.settle();
       else if (this.homeTarget && !sent.some((r) => apiPath(r.url()) === this.homeTarget))
@@ -466,12 +467,22 @@ export class RoleBench {
   private async navigate(url: string): Promise<void> {
     const tab = /^\/t(\d+)$/.exec(url);
     const button = tab && this.page.getByTestId(`nav-tab-${tab[1]}`);
-    if (button && (await button.isVisible())) await button.click();
-    else
-      await this.page.evaluate((u) => {
+    if (button && (await button.isVisible())) {
+      await button.click();
+      return;
+    }
+    const go = () =>
+      this.page.evaluate((u) => {
         window.history.pushState(null, '', u);
         window.dispatchEvent(new PopStateEvent('popstate'));
       }, url);
+    await go();
+    // right after a start the router may still settle its first address and undo the first move
+    const arrived = await this.page
+      .waitForURL((u) => u.pathname === pathOf(url), { timeout: 1000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!arrived) await go();
   }
 
   /** Back at the login screen (a revoked token, a cell that failed half-way): signs in again. */
@@ -493,7 +504,10 @@ export class RoleBench {
     for (const list of route.openedFrom ?? []) {
       if (url) break;
       // the list's own answers, asked again of the server as this user, name the records it opens
-      for (const request of (await this.open(list)).filter((r) => r.method() === 'GET')) {
+      // only the list's own resource (a hospital filter's catalogue answers with ids too)
+      const own = (r: Request) =>
+        r.method() === 'GET' && apiPath(r.url()).startsWith(`/api/v1/${topFolder(route.name)}`);
+      for (const request of (await this.open(list)).filter(own)) {
         const { pathname, search } = new URL(request.url());
         asked.push(pathname);
         const answer = await this.server
