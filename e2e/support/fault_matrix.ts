@@ -524,7 +524,10 @@ export class RoleBench {
     this.newProblems();
     if (!url)
       return `no row of ${route.openedFrom!.join(', ')} names a record for this role (asked ${asked.join(', ') || 'nothing'})`;
-    const sent = await this.open(url);
+    let sent = await this.open(url);
+    // the first start of a shard learns the home screen's request; a screen seen sending
+    // nothing then is opened once more before it is called one that sends nothing
+    if (!sent.some((r) => r.method() === 'GET')) sent = await this.open(url);
     const at = new URL(this.page.url()).pathname;
     if (at !== pathOf(url)) throw new Error(`${url} did not open: the app shows ${at}`);
     const problems = this.newProblems();
