@@ -112,18 +112,24 @@ export async function startServer({ dbOnDisk = false } = {}): Promise<TestServer
     },
     control: (method, route, body) => call(method, `/__test${route}`, body),
     apiAs: async (loginId, method, route, body) => {
-      let token = tokens.get(loginId);
-      if (!token) {
+      const signIn = async () => {
         const login = (await call('POST', '/api/v1/auth/login', {
           login_id: loginId,
           password: DEMO_PASSWORD,
           device_name: 'e2e',
           platform: 'android',
         })) as { token: string };
-        token = login.token;
-        tokens.set(loginId, token);
+        tokens.set(loginId, login.token);
+        return login.token;
+      };
+      const cached = tokens.get(loginId);
+      try {
+        return await call(method, `/api/v1${route}`, body, cached ?? (await signIn()));
+      } catch (e) {
+        // a journey that revoked this user's tokens (POST /__test/revoke) revoked this one too
+        if (!cached || !/ → 401 /.test(String(e))) throw e;
+        return call(method, `/api/v1${route}`, body, await signIn());
       }
-      return call(method, `/api/v1${route}`, body, token);
     },
     publish: (build) => {
       if (!dbOnDisk) throw new Error('publishing needs a server started with dbOnDisk');

@@ -10,6 +10,7 @@ import {
   localDateOf,
   monthOf,
   nowIso,
+  nowMs,
   setBusinessTimeZone,
   setClock,
 } from '../src/domain/dates.ts';
@@ -58,13 +59,14 @@ describe('the business calendar', () => {
   });
 
   test('the clock can be set and runs on', async () => {
-    setClock('2027-02-01T00:30:00+09:00');
-    assert.equal(localDate(), '2027-02-01');
-    const first = Date.parse(new Date().toISOString());
+    setClock('2031-05-05T23:59:59.990+09:00');
+    assert.equal(localDate(), '2031-05-05');
+    const first = nowMs();
     await new Promise((r) => setTimeout(r, 20));
-    assert.ok(Date.parse(new Date().toISOString()) > first);
+    assert.ok(nowMs() > first);
+    assert.equal(localDate(), '2031-05-06', 'it ran on past midnight');
     setClock(null);
-    assert.notEqual(localDate(), '2027-02-01');
+    assert.ok(Math.abs(nowMs() - Date.now()) < 5, "back on the host's clock");
   });
 });
 

@@ -108,6 +108,31 @@ test('test mode: faults, revocation, stock view, reset and CORS', async () => {
     assert.equal((await root.delete('/__test/faults')).status, 200);
     assert.equal((await api.get('/dashboard')).status, 200);
 
+    // wrong-shaped answers: a text for the record, a bare list, and the real record mistyped
+    await root.post('/__test/faults', {
+      method: 'GET',
+      path: '/api/v1/inbounds',
+      shape: 'data_text',
+      times: 1,
+    });
+    assert.deepEqual((await api.get('/inbounds')).body, { data: 'x' });
+    await root.post('/__test/faults', { method: 'GET', path: '/api/v1/inbounds', shape: 'array', times: 1 });
+    assert.deepEqual((await api.get('/inbounds')).body, []);
+    await root.post('/__test/faults', {
+      method: 'GET',
+      path: '/api/v1/inbounds',
+      shape: 'wrong_types',
+      times: 1,
+    });
+    const mistyped = await api.get('/inbounds');
+    const real = await api.get('/inbounds');
+    assert.equal(mistyped.status, 200);
+    assert.deepEqual(mistyped.body.meta, real.body.meta);
+    const [row, realRow] = [mistyped.body.data[0], real.body.data[0]];
+    assert.deepEqual(Object.keys(row), Object.keys(realRow));
+    for (const key of Object.keys(realRow))
+      assert.equal(row[key], typeof realRow[key] === 'string' ? 1 : 'x', key);
+
     const gtin = (
       server.db.prepare("SELECT gtin FROM products WHERE product_code = 'KV-SYR-003'").get() as {
         gtin: string;

@@ -17,6 +17,12 @@ export const faultBody = z.object({
   cut_after_bytes: z.number().int().min(0).optional(),
   /** Runs the request, then destroys the connection: the change is made, the answer is lost. */
   drop_answer: z.boolean().default(false),
+  /**
+   * Answers 200 with a body of the wrong shape: `data_text` sends `{"data": "x"}`, `array` sends
+   * `[]`, `wrong_types` runs the request and sends its answer with every member of `data` (or of
+   * each row of a `data` list) turned into a value of another type.
+   */
+  shape: z.enum(['data_text', 'array', 'wrong_types']).optional(),
   times: z.number().int().min(1).optional(),
 });
 
@@ -64,6 +70,14 @@ export class FaultTable {
         c.res = new Response(body, { status: c.res.status, headers: { 'content-type': 'application/json' } });
         return;
       }
+      if (fault.shape === 'data_text') return c.json({ data: 'x' });
+      if (fault.shape === 'array') return c.json([]);
+      if (fault.shape === 'wrong_types') {
+        await next();
+        const answer = (await c.res.json()) as { data?: unknown };
+        c.res = Response.json({ ...answer, data: mistyped(answer.data) }, { status: c.res.status });
+        return;
+      }
       if (fault.drop) {
         c.env.incoming.socket.destroy();
         return new Response(null);
@@ -79,6 +93,16 @@ export class FaultTable {
       return c.json({ message: fault.message ?? '테스트용 오류입니다.' }, fault.status as 500);
     };
   }
+}
+
+/** A text becomes a number, anything else a text; a list's rows and an object's members are each changed. */
+function mistyped(data: unknown): unknown {
+  const member = (value: unknown) => (typeof value === 'string' ? 1 : 'x');
+  const record = (value: unknown) =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, member(v)]))
+      : member(value);
+  return Array.isArray(data) ? data.map(record) : record(data);
 }
 
 type RawContext = Context<AppEnv>;

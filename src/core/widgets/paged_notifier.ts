@@ -285,9 +285,13 @@ export function invalidateList(provider: PagedProvider<AnyPagedNotifier>): void 
   void liveLists.get(provider.name)?.controller.reload();
 }
 
-function reloadAllLists(): void {
+/**
+ * Every list still alive loads again from page 1. A screen can outlive a sign-out (a tab kept
+ * drawn under the login screen): the next user must not see the last one's rows or failure.
+ */
+export function reloadLiveLists(): void {
   liveLists.forEach((entry) => void entry.controller.reload());
 }
 
 // Rows from the old server must not stay on screen once the address changes.
-apiClientProvider.subscribe(reloadAllLists);
+apiClientProvider.subscribe(reloadLiveLists);

@@ -3,6 +3,7 @@ import { createStore, useStore, type StoreApi } from 'zustand';
 import { ApiException } from '@/core/network/api_exception';
 import type { ApiClient } from '@/core/network/api_client';
 import { dropServerCache } from '@/core/network/query_client';
+import { reloadLiveLists } from '@/core/widgets/paged_notifier';
 import { isJsonObject } from '@/core/utils/json_reader';
 
 import { appUserFromJson, appUserToJson, type AppUser, type Role } from './auth_models';
@@ -50,9 +51,12 @@ export class AuthController {
   constructor(private readonly deps: AuthDependencies) {
     this._store = deps.store;
     this.state = createStore<AuthState>(() => this.build());
-    // Cached answers belong to the user who fetched them: drop them whenever the user changes.
+    // Cached answers belong to the user who fetched them: drop them whenever the user changes,
+    // and load the lists still alive again for the user who signed in.
     this.state.subscribe((next, prev) => {
-      if (!sameUser(next, prev)) dropServerCache();
+      if (sameUser(next, prev)) return;
+      dropServerCache();
+      if (next.kind === 'signedIn') reloadLiveLists();
     });
   }
 

@@ -4,10 +4,12 @@ import { useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { queryClient } from '@/core/network/query_client';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppCard } from '@/core/widgets/cards';
+import { toastError } from '@/core/widgets/feedback';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { WebReloadButton } from '@/core/widgets/web_reload';
@@ -28,6 +30,9 @@ export function ChatListScreen() {
     setRefreshing(true);
     try {
       await Promise.all([invalidateChatRooms(), chatUnreadProvider().refresh()]);
+      // A failed reload keeps the rooms on screen; the person is still told it failed.
+      const rooms = queryClient.getQueryState(chatRoomsProvider.queryKey);
+      if (rooms?.status === 'error') toastError(rooms.error);
     } finally {
       setRefreshing(false);
     }

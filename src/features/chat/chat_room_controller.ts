@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isUnanswered, newIdempotencyKey, withIdempotencyKey } from '@/core/network/idempotency_key';
+
 import { mergeMessages, type ChatMessage } from './chat_models';
 import { chatRoomApi, type ChatRoomApi } from './chat_providers';
 
@@ -69,6 +71,11 @@ export class ChatRoomController {
   private disposed = false;
   private loadGeneration = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * A text or photo whose send got no answer, with its key: the server may have stored it, so
+   * sending the same one again carries the same key and the server keeps it once.
+   */
+  private unanswered: { sent: string | PendingPhoto; key: string } | null = null;
 
   constructor(
     readonly roomId: number,
@@ -186,11 +193,16 @@ export class ChatRoomController {
   async sendText(text: string): Promise<ChatMessage | null> {
     if (text === '' || this.state.sending) return null;
     this.set({ sending: true });
+    const key = this.unanswered?.sent === text ? this.unanswered.key : newIdempotencyKey();
     try {
-      const message = await this.api.sendText(this.roomId, text);
+      const message = await withIdempotencyKey(key, () => this.api.sendText(this.roomId, text));
+      this.unanswered = null;
       this.set({ messages: mergeMessages(this.state.messages, [message]) });
       this.deps.onSent();
       return message;
+    } catch (error) {
+      this.unanswered = isUnanswered(error) ? { sent: text, key } : null;
+      throw error;
     } finally {
       this.set({ sending: false });
     }
@@ -200,14 +212,19 @@ export class ChatRoomController {
   async sendPhoto(photo: PendingPhoto): Promise<ChatMessage | null> {
     if (this.state.sending) return null;
     this.set({ sending: true, uploadProgress: 0, failedPhoto: null });
+    const key = this.unanswered?.sent === photo ? this.unanswered.key : newIdempotencyKey();
     try {
-      const message = await this.api.sendPhoto(this.roomId, photo, photo.caption, (fraction) =>
-        this.set({ uploadProgress: fraction }),
+      const message = await withIdempotencyKey(key, () =>
+        this.api.sendPhoto(this.roomId, photo, photo.caption, (fraction) =>
+          this.set({ uploadProgress: fraction }),
+        ),
       );
+      this.unanswered = null;
       this.set({ messages: mergeMessages(this.state.messages, [message]) });
       this.deps.onSent();
       return message;
     } catch (error) {
+      this.unanswered = isUnanswered(error) ? { sent: photo, key } : null;
       this.set({ failedPhoto: photo });
       throw error;
     } finally {

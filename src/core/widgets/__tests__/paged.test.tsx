@@ -12,6 +12,7 @@ import {
   PagedState,
   PageResult,
   pagedProvider,
+  reloadLiveLists,
   usePaged,
   type PagedProvider,
 } from '@/core/widgets/paged';
@@ -416,6 +417,20 @@ describe('usePaged', () => {
     render(<Screen id="c" />);
     await waitFor(() => expect(created).toHaveLength(2));
     expect(screen.getByTestId('c').props.accessibilityLabel).toBe('all:0');
+  });
+
+  it("loads a list on screen afresh for a new sign-in: the last session's failure does not stay", async () => {
+    render(<Screen id="a" />);
+    await waitFor(() => expect(created).toHaveLength(1));
+    await asked(created[0]);
+    created[0].last().fail(new Error('로그인이 필요합니다.'));
+    await waitFor(() => expect(created[0].state.error).toBeTruthy());
+    act(() => reloadLiveLists());
+    created[0].last().answer(page(1, 5, false));
+    await waitFor(() => expect(created[0].state.items).toHaveLength(5));
+    expect(created[0].requests).toHaveLength(2);
+    expect(created[0].state.error).toBeNull();
+    expect(created[0].state.items).toHaveLength(5);
   });
 
   it('reloads the lists on screen when the server address changes', async () => {

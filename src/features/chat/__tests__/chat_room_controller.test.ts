@@ -1,3 +1,6 @@
+import { ApiException } from '@/core/network/api_exception';
+import { takeIdempotencyKey } from '@/core/network/idempotency_key';
+
 import { chatMessageFromJson, type ChatMessage } from '../chat_models';
 import type { MessagePage, PageCursor } from '../chat_providers';
 import {
@@ -334,6 +337,38 @@ describe('ChatRoomController', () => {
     const sent = await controller.sendText('재고 확인');
     expect(ids(controller)).toEqual([sent!.id]);
     expect(await controller.sendText('')).toBeNull();
+  });
+
+  it('sends a text or photo again under the key of its unanswered try, and a new one under a new key', async () => {
+    const room = new FakeRoom();
+    const keys: string[] = [];
+    const send = room.sendText.bind(room);
+    room.sendText = (roomId, body) => {
+      keys.push(takeIdempotencyKey()); // what the API client's write would carry
+      return send(roomId, body);
+    };
+    const sendPhoto = room.sendPhoto.bind(room);
+    room.sendPhoto = (roomId, photo) => {
+      keys.push(takeIdempotencyKey());
+      return sendPhoto(roomId, photo);
+    };
+    const { controller } = openRoom(room);
+    await controller.load();
+    room.failNext = ApiException.noAnswer('unreachable');
+    await expect(controller.sendText('재고 확인')).rejects.toBeInstanceOf(ApiException);
+    await controller.sendText('재고 확인');
+    await controller.sendText('재고 확인'); // answered before: a new message
+    room.failNext = new ApiException('일시적인 오류입니다.', 500);
+    await expect(controller.sendText('다른 말')).rejects.toBeInstanceOf(ApiException);
+    await controller.sendText('다른 말'); // the server answered 500: nothing was stored
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[1], keys[2], keys[3], keys[4]]).size).toBe(4);
+
+    const photo = { uri: 'file:///p.jpg', name: '사진_1.jpg', caption: '', typed: '' };
+    room.failNext = ApiException.noAnswer('unreachable');
+    await expect(controller.sendPhoto(photo)).rejects.toBeInstanceOf(ApiException);
+    await controller.sendPhoto(photo);
+    expect(keys[6]).toBe(keys[5]);
   });
 
   it('keeps a photo whose upload failed until it is sent or removed', async () => {

@@ -1,0 +1,3 @@
+import { faultMatrix } from './support/fault_matrix_journey';
+
+faultMatrix('hospital', 1);

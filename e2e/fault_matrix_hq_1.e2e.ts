@@ -1,0 +1,3 @@
+import { faultMatrix } from './support/fault_matrix_journey';
+
+faultMatrix('hq', 1);
