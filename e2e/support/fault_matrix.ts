@@ -61,14 +61,24 @@ function appRoutes(): { pattern: string; route: string }[] {
   return found;
 }
 
-/** The record routes of the route table: those built with `detailRoute(`. */
+/**
+ * The record routes of the route table: those built with `detailRoute(`, in the signed-out table or
+ * the signed-in one it loads later (a route file re-exports both under the same name).
+ */
 function detailPatterns(): string[] {
-  const table = readFileSync(path.join(ROOT, 'src/app_router/routes.tsx'), 'utf8');
-  const detailRoutes = new Set([...table.matchAll(/export const (\w+) = detailRoute\(/g)].map((m) => m[1]));
-  return appRoutes()
+  const tables = ['routes.tsx', 'signed_in_routes.tsx'].map((f) =>
+    readFileSync(path.join(ROOT, 'src/app_router', f), 'utf8'),
+  );
+  const detailRoutes = new Set(
+    tables.flatMap((table) => [...table.matchAll(/export const (\w+) = detailRoute\(/g)].map((m) => m[1])),
+  );
+  const patterns = appRoutes()
     .filter((r) => detailRoutes.has(r.route))
     .map((r) => r.pattern)
     .sort();
+  // a moved table must not shrink the matrix without a word
+  if (patterns.length < 8) throw new Error(`the route table gave only ${patterns.length} record routes`);
+  return patterns;
 }
 
 const pathOf = (location: string) => location.split('?')[0];
