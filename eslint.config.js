@@ -53,6 +53,11 @@ module.exports = defineConfig([
           message: 'Use Icon from @/core/widgets/icon: it keeps icons away from screen readers.',
         },
         {
+          selector: "ImportDeclaration[source.value=/^date-fns\\u002Flocale/]",
+          message:
+            "date-fns' locales weigh more than the app needs (date-fns/locale bundles every one): times and days are written by Fmt.",
+        },
+        {
           selector:
             "ImportDeclaration[source.value='react-native-paper'] ImportSpecifier[imported.name='IconButton']",
           message:

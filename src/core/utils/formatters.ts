@@ -23,9 +23,11 @@ function integer(x: number): string {
  * everything else in this file, and Intl's Korean day periods depend on the engine's ICU data (Node
  * built with partial data prints "PM 3:05").
  */
-function koreanTime(date: Date): string {
+function koreanTime(date: Date, seconds = false): string {
   const h = date.getHours();
-  return `${h < 12 ? '오전' : '오후'} ${h % 12 || 12}:${String(date.getMinutes()).padStart(2, '0')}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const tail = seconds ? `:${two(date.getSeconds())}` : '';
+  return `${h < 12 ? '오전' : '오후'} ${h % 12 || 12}:${two(date.getMinutes())}${tail}`;
 }
 
 const MINUTE = 60_000;
@@ -111,6 +113,11 @@ export const Fmt = {
   },
 
   /** "2025-03" → "2025년 3월"; anything longer that is no year-month comes back as it was. */
+  /** "오후 3:05:09": a moment of today on the device's clock, to the second. */
+  clockTime(at: Date): string {
+    return koreanTime(at, true);
+  },
+
   yearMonth(text: string): string {
     if (text.length < 7) return '-';
     const p = _parse(`${text}-01`);

@@ -1,11 +1,10 @@
-import { format } from 'date-fns';
-import { ko } from 'date-fns/locale';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useOnline } from '@/core/network/connectivity_notifier';
 import { connectivityProvider } from '@/core/network/connectivity';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
+import { Fmt } from '@/core/utils/formatters';
 import { withAlpha } from '@/core/theme/tokens';
 import { AppCard, SectionHeader } from '@/core/widgets/cards';
 import { Icon } from '@/core/widgets/icon';
@@ -19,7 +18,7 @@ const pendingText = (n: number) => `전송 대기 ${n}건`;
 function sentAtText(iso: string | null): string | null {
   if (iso === null) return null;
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? null : `마지막 전송 ${format(at, 'a h:mm:ss', { locale: ko })}`;
+  return Number.isNaN(at.getTime()) ? null : `마지막 전송 ${Fmt.clockTime(at)}`;
 }
 
 /** Whether `OutboxPanel` has anything to show for the document now. */

@@ -47,6 +47,8 @@ const table: Row[] = [
   ['timeShort 15:05 local', () => Fmt.timeShort('2025-03-05T15:05:00'), '오후 3:05'],
   ['timeShort morning', () => Fmt.timeShort('2025-03-05 09:07'), '오전 9:07'],
   ['timeShort past midnight', () => Fmt.timeShort('2025-03-05 00:30'), '오전 12:30'],
+  ['clockTime to the second', () => Fmt.clockTime(new Date(2025, 2, 5, 15, 5, 9)), '오후 3:05:09'],
+  ['clockTime at noon', () => Fmt.clockTime(new Date(2025, 2, 5, 12, 0, 0)), '오후 12:00:00'],
   ['timeShort at noon', () => Fmt.timeShort('2025-03-05 12:00'), '오후 12:00'],
   [
     'timeShort of a UTC text',
