@@ -19,6 +19,35 @@ import { useMounted } from './use_action';
 // also holds the idempotency key of its submission: a submit retried after a lost answer sends
 // the same key and makes one document. The key changes with the content.
 
+/** Every kept line when each one passes `isLine`, else null: a draft comes back whole or not at all. */
+export function keptLines<T>(value: unknown, isLine: (line: unknown) => line is T): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const lines = value.filter(isLine);
+  return lines.length === value.length ? lines : null;
+}
+
+/** A kept line of a scanned product and its lot with a quantity, as the creation screens keep it. */
+export function isKeptLotLine(line: unknown): boolean {
+  return (
+    isJsonObject(line) &&
+    isJsonObject(line.product) &&
+    isJsonObject(line.lot) &&
+    typeof line.product.id === 'number' &&
+    typeof line.lot.id === 'number' &&
+    typeof line.qty === 'number'
+  );
+}
+
+/** A kept choice of organisation ({id, name, code}), or null. */
+export function keptOrgOption(value: unknown): Readonly<{ id: number; name: string; code: string }> | null {
+  return isJsonObject(value) &&
+    typeof value.id === 'number' &&
+    typeof value.name === 'string' &&
+    typeof value.code === 'string'
+    ? { id: value.id, name: value.name, code: value.code }
+    : null;
+}
+
 export const RESUME_TITLE = '작성 중인 내용이 있습니다. 이어서 작성할까요?';
 export const LEAVE_TITLE = '작성 중인 내용이 있습니다. 나가면 임시로 보관됩니다.';
 

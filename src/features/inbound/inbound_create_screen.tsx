@@ -22,7 +22,7 @@ import { qtySheet } from '@/core/widgets/qty_sheet';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
-import { useDraft } from '@/core/widgets/use_draft';
+import { keptLines, keptOrgOption, useDraft } from '@/core/widgets/use_draft';
 import { isJsonObject } from '@/core/utils/json_reader';
 import { localDay, parseLocalDay } from '@/core/utils/local_day';
 import { useCurrentUser } from '@/features/auth/auth_controller';
@@ -45,9 +45,10 @@ type AsnDraft = { lines: readonly AsnLine[]; memo: string; plannedDate: string; 
 
 /** A kept draft as written by this screen; anything else is not offered back. */
 function asnDraftFromJson(value: unknown): AsnDraft | null {
-  if (!isJsonObject(value) || !Array.isArray(value.lines)) return null;
+  if (!isJsonObject(value)) return null;
   if (typeof value.memo !== 'string' || typeof value.plannedDate !== 'string') return null;
-  const lines = value.lines.filter(
+  const lines = keptLines(
+    value.lines,
     (l): l is AsnLine =>
       isJsonObject(l) &&
       isJsonObject(l.product) &&
@@ -55,13 +56,13 @@ function asnDraftFromJson(value: unknown): AsnDraft | null {
       typeof l.lotNo === 'string' &&
       typeof l.qty === 'number',
   );
-  if (lines.length !== value.lines.length) return null;
-  const w = value.warehouse;
-  const warehouse =
-    isJsonObject(w) && typeof w.id === 'number' && typeof w.name === 'string' && typeof w.code === 'string'
-      ? { id: w.id, name: w.name, code: w.code }
-      : null;
-  return { lines, memo: value.memo, plannedDate: value.plannedDate, warehouse };
+  if (lines === null) return null;
+  return {
+    lines,
+    memo: value.memo,
+    plannedDate: value.plannedDate,
+    warehouse: keptOrgOption(value.warehouse),
+  };
 }
 
 export function AsnCreateScreen() {

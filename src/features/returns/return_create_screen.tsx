@@ -21,7 +21,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
-import { useDraft } from '@/core/widgets/use_draft';
+import { isKeptLotLine, keptLines, keptOrgOption, useDraft } from '@/core/widgets/use_draft';
 import { isJsonObject } from '@/core/utils/json_reader';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 import { Icon } from '@/core/widgets/icon';
@@ -53,23 +53,10 @@ type ReturnDraft = { lines: readonly ReturnLine[]; reason: string; warehouse: Or
 
 /** A kept draft as written by this screen; anything else is not offered back. */
 function returnDraftFromJson(value: unknown): ReturnDraft | null {
-  if (!isJsonObject(value) || !Array.isArray(value.lines) || typeof value.reason !== 'string') return null;
-  const lines = value.lines.filter(
-    (l): l is ReturnLine =>
-      isJsonObject(l) &&
-      isJsonObject(l.product) &&
-      isJsonObject(l.lot) &&
-      typeof l.product.id === 'number' &&
-      typeof l.lot.id === 'number' &&
-      typeof l.qty === 'number',
-  );
-  if (lines.length !== value.lines.length) return null;
-  const w = value.warehouse;
-  const warehouse =
-    isJsonObject(w) && typeof w.id === 'number' && typeof w.name === 'string' && typeof w.code === 'string'
-      ? { id: w.id, name: w.name, code: w.code }
-      : null;
-  return { lines, reason: value.reason, warehouse };
+  if (!isJsonObject(value) || typeof value.reason !== 'string') return null;
+  const lines = keptLines(value.lines, (l): l is ReturnLine => isKeptLotLine(l));
+  if (lines === null) return null;
+  return { lines, reason: value.reason, warehouse: keptOrgOption(value.warehouse) };
 }
 
 export function ReturnCreateScreen() {

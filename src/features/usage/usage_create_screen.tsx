@@ -21,7 +21,7 @@ import { showSheet } from '@/core/widgets/sheet_host';
 import { EmptyState } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
-import { useDraft } from '@/core/widgets/use_draft';
+import { isKeptLotLine, keptLines, useDraft } from '@/core/widgets/use_draft';
 import { localDay, parseLocalDay } from '@/core/utils/local_day';
 import { useCurrentUser } from '@/features/auth/auth_controller';
 import { unofferedLotMessage, type LotOption, type ScannedProduct } from '@/features/scan/scan_models';
@@ -298,18 +298,10 @@ type UsageDraft = { lines: readonly UsageLine[]; dept: string; usageDate: string
 
 /** A kept draft as written by this screen; anything else is not offered back. */
 function usageDraftFromJson(value: unknown): UsageDraft | null {
-  if (!isJsonObject(value) || !Array.isArray(value.lines) || typeof value.dept !== 'string') return null;
-  if (typeof value.usageDate !== 'string') return null;
-  const lines = value.lines.filter(
-    (l): l is UsageLine =>
-      isJsonObject(l) &&
-      isJsonObject(l.product) &&
-      isJsonObject(l.lot) &&
-      typeof l.product.id === 'number' &&
-      typeof l.lot.id === 'number' &&
-      typeof l.qty === 'number',
-  );
-  if (lines.length !== value.lines.length) return null;
+  if (!isJsonObject(value) || typeof value.dept !== 'string' || typeof value.usageDate !== 'string')
+    return null;
+  const lines = keptLines(value.lines, (l): l is UsageLine => isKeptLotLine(l));
+  if (lines === null) return null;
   return { lines, dept: value.dept, usageDate: value.usageDate };
 }
 
