@@ -185,15 +185,22 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
             {tall ? <View style={styles.fill}>{sheet.content}</View> : sheet.content}
           </Animated.View>
         </View>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-          testID="sheet-backdrop"
-        />
+        <Backdrop onPress={dismiss} />
       </KeyboardAvoidingView>
     </Modal>
+  );
+}
+
+/** The dimmed page behind a sheet or dialog: a tap closes it. */
+function Backdrop({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="닫기"
+      testID="sheet-backdrop"
+    />
   );
 }
 
@@ -217,13 +224,7 @@ function DialogFrame({ sheet }: { sheet: OpenSheet }) {
             {sheet.content}
           </View>
         </View>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha('#000000', 0.4) }]}
-          onPress={dismiss}
-          accessibilityRole="button"
-          accessibilityLabel="닫기"
-          testID="sheet-backdrop"
-        />
+        <Backdrop onPress={dismiss} />
       </View>
     </Modal>
   );
