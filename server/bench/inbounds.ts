@@ -1,13 +1,12 @@
 // Load on head office's inbound list: 50 connections for 15 s against a database of a few thousand
 // documents, once without and once with the lookup indexes. Not a test; numbers for the record.
 //   npm run bench:inbounds [-- --documents 1100 --seconds 15 --connections 50]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/database.ts';
+import { percentile, startServer } from './load_support.ts';
 import { LOOKUP_INDEXES, lookupIndexName, lookupIndexSql } from '../src/db/schema.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { addBulkDocuments } from '../test/bulk_documents.ts';
@@ -23,7 +22,6 @@ const documents = Number(values.documents);
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const PASSWORD = 'bench-password';
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
 const dbPath = path.join(dir, 'bench.db');
@@ -47,33 +45,8 @@ function setIndexes(present: boolean) {
   db.close();
 }
 
-/** Starts the server on its own process, so the load loop does not share its event loop. */
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return { url, stop };
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
 async function run(label: string) {
-  const server = await startServer();
+  const server = await startServer({ dbPath, dataDir: dir, password: PASSWORD });
   try {
     const login = await fetch(`${server.url}/api/v1/auth/login`, {
       method: 'POST',

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/database.ts';
+import { percentile, startServer } from './load_support.ts';
 import { growTenTimes, type Grown } from './ten_times.ts';
 
 const { values } = parseArgs({
@@ -63,31 +64,6 @@ if (values.db && fs.existsSync(grownPath)) {
   if (values.db) fs.writeFileSync(grownPath, JSON.stringify(grown));
 }
 
-/** The server on its own process, so the load loop does not share its event loop. */
-async function startServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return { url, stop };
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
 type Tally = { latencies: number[]; errors: number; firstError?: string };
 const tally = (): Tally => ({ latencies: [], errors: 0 });
 
@@ -111,7 +87,7 @@ async function timed(t: Tally, call: () => Promise<Response>): Promise<number | 
   }
 }
 
-const server = await startServer();
+const server = await startServer({ dbPath, dataDir: dir, password: PASSWORD });
 const api = `${server.url}/api/v1`;
 async function tokenOf(login: string): Promise<string> {
   const res = await fetch(`${api}/auth/login`, {
