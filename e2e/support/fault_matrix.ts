@@ -150,6 +150,8 @@ export type FaultKind = {
 };
 
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A fault table path as a pattern: its `*` stands for one segment. */
+const wildcard = (path: string) => escaped(path).replaceAll('\\*', '[^/?]*');
 const failedTo = (target: string) =>
   new RegExp(
     `(request failed: GET |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escaped(target)}(\\?| |$)`,
@@ -245,10 +247,10 @@ export function judged(route: MatrixRoute, fault: string, cell: CellResult): Cel
 export const DROP_ANSWER = { id: 'drop_answer', title: 'answer lost (`drop_answer`)' };
 export const COLUMNS = [...FAULTS.map((f) => ({ id: f.id, title: f.title })), DROP_ANSWER];
 
-/** How the matrix treats a screen's writes: the action to run, or why there is none to run. */
-export function writeOf(route: MatrixRoute): MatrixAction | CellResult {
-  const action = ACTIONS[route.screen];
-  if (action) return action;
+/** How the matrix treats a screen's writes: the actions to run, or why there is none to run. */
+export function writesOf(route: MatrixRoute): readonly MatrixAction[] | CellResult {
+  const actions = ACTIONS[route.screen];
+  if (actions) return actions;
   const reads = READS_ONLY[route.screen];
   if (reads) return { outcome: 'n/a', seen: reads };
   return { outcome: 'not covered', seen: 'its writes have no entry in the action table yet' };
@@ -273,6 +275,9 @@ export class RoleBench {
   private revisits = new Map<string, boolean>();
   /** The page's API requests not yet answered. */
   private inFlight: Request[] = [];
+  /** Every request of the page not yet answered (the app's chunks too), and when the last one came or went. */
+  private pending = new Set<Request>();
+  private lastActivity = 0;
   /** The first request of the home screen, learnt on the first fresh start (null: it sends none). */
   private homeTarget: string | null | undefined;
 
@@ -291,9 +296,15 @@ export class RoleBench {
       await this.server.stop();
     };
     await this.session.context.clock.install();
-    const done = (r: Request) => (this.inFlight = this.inFlight.filter((x) => x !== r));
+    const done = (r: Request) => {
+      this.inFlight = this.inFlight.filter((x) => x !== r);
+      this.pending.delete(r);
+      this.lastActivity = Date.now();
+    };
     this.page.on('request', (r) => {
       if (r.url().includes('/api/v1/')) this.inFlight.push(r);
+      this.pending.add(r);
+      this.lastActivity = Date.now();
     });
     this.page.on('requestfinished', done);
     this.page.on('requestfailed', done);
@@ -364,9 +375,19 @@ export class RoleBench {
     return sent;
   }
 
-  /** Until the network is quiet and no spinner or skeleton is left. */
+  /**
+   * Until the page's network has been quiet for half a second (its chunks and its data answered).
+   * Playwright's own "networkidle" is reached once per document, so it says nothing after a move
+   * inside the app.
+   */
   private async settle(): Promise<void> {
-    await this.page.waitForLoadState('networkidle', { timeout: 8000 }).catch(() => undefined);
+    const deadline = Date.now() + 8000;
+    const started = Date.now();
+    while (Date.now() < deadline) {
+      const quietSince = Math.max(this.lastActivity, started);
+      if (this.pending.size === 0 && Date.now() - quietSince >= 500) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** What the screen shows, without the toasts (a failure's toast may still be fading out). */
@@ -605,9 +626,29 @@ export class RoleBench {
       : { outcome: 'pass', seen: seen.join('; ') };
   }
 
-  /** The answer to a write lost after the change was made: the failure shown, typed text kept, one change held. */
-  async dropAnswer(url: string, action: MatrixAction): Promise<CellResult> {
+  /** Every write of the screen with its answer lost: one cell, passing when each applicable write does. */
+  async dropAnswers(url: string, actions: readonly MatrixAction[]): Promise<CellResult> {
+    const results: { name: string; cell: CellResult }[] = [];
+    for (const action of actions) results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
+    const outcome = results.some((r) => r.cell.outcome === 'fail')
+      ? 'fail'
+      : results.some((r) => r.cell.outcome === 'pass')
+        ? 'pass'
+        : 'n/a';
+    const shown = outcome === 'fail' ? results.filter((r) => r.cell.outcome === 'fail') : results;
+    return { outcome, seen: shown.map((r) => `${r.name}: ${r.cell.seen}`).join(' · ') };
+  }
+
+  /**
+   * One write with its answer lost after the server made the change: the failure shown, what the
+   * person entered kept, and after a retry the change held once.
+   */
+  private async dropAnswer(routeUrl: string, action: MatrixAction): Promise<CellResult> {
+    if (action.roles && !action.roles.includes(this.role))
+      return { outcome: 'n/a', seen: `only ${action.roles.join(', ')} make this change` };
     await this.signedIn();
+    const url = action.record ? await action.record(this.server, this.role) : routeUrl;
+    if (!url) return { outcome: 'n/a', seen: action.none ?? `no record for ${this.role}` };
     await this.open(url);
     const control = this.page.getByTestId(action.control).filter({ visible: true }).first();
     if (
@@ -617,52 +658,48 @@ export class RoleBench {
         .catch(() => false))
     ) {
       this.newProblems();
-      return { outcome: 'n/a', seen: `this record offers no "${action.name}" to ${this.role}` };
+      return { outcome: 'n/a', seen: `${url} offers no "${action.name}" to ${this.role}` };
     }
     const path = action.path(url);
     const before = await action.held(this.server, this.role, url);
     const once = await action.once(this.server, this.role, url);
+    const failures: string[] = [];
+    const seen: string[] = url === routeUrl ? [] : [`on ${url}`];
+    await action.enter?.(this.page);
     await this.server.control('POST', '/faults', {
       method: action.method,
       path,
       drop_answer: true,
       times: 1,
     });
-    const failures: string[] = [];
-    const seen: string[] = [];
     await action.perform(this.page);
     if (await this.shows(TEXT.connection)) seen.push(`"${TEXT.connection}"`);
     else failures.push(`"${TEXT.connection}" not shown`);
-    if (action.typed) {
-      const kept = await this.page
-        .getByTestId(action.typed.testId)
-        .filter({ visible: true })
-        .first()
-        .inputValue();
-      if (kept === action.typed.text) seen.push('typed text kept');
-      else failures.push(`typed text became ${JSON.stringify(kept)}`);
+    if (action.lost) {
+      const lost = await action.lost(this.page);
+      if (lost.length === 0) seen.push('what was entered is kept');
+      else failures.push(`lost ${lost.join(', ')}`);
     }
     await this.server.control('DELETE', '/faults');
     // the person tries again, if the screen still offers it
     if ((await control.count()) > 0 && (await control.isVisible())) {
       const resent = this.page.waitForRequest(
-        (r) => r.method() === action.method && apiPath(r.url()) === path,
+        (r) => r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url())),
         { timeout: 6000 },
       );
       await action.perform(this.page);
       if (await resent.then(() => true).catch(() => false)) seen.push('retried');
       else failures.push('the retry sent nothing');
-    }
-    await this.page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+    } else seen.push('no retry offered');
+    await this.settle();
     const moved = (await action.held(this.server, this.role, url)) - before;
     if (moved === once) seen.push('the server holds it once');
     else failures.push(`the server holds it ${once ? moved / once : moved} times`);
-    const escapedPath = escaped(path).replaceAll('\\*', '[^ ?]*');
     const allowed = [
       new RegExp(
-        `(request failed: ${action.method} |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${escapedPath}`,
+        `(request failed: ${action.method} |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${wildcard(path)}`,
       ),
-      new RegExp(`response 409: ${action.method} [^ ]*${escapedPath}`),
+      new RegExp(`response 409: ${action.method} [^ ]*${wildcard(path)}`),
     ];
     failures.push(
       ...this.newProblems()

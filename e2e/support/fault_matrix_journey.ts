@@ -8,8 +8,9 @@ import {
   RoleBench,
   judged,
   routesFor,
-  writeOf,
+  writesOf,
   writeRoleResults,
+  type CellResult,
   type RouteResult,
 } from './fault_matrix';
 
@@ -47,9 +48,10 @@ export function faultMatrix(role: Role, shard: number): void {
         );
         row.cells[f.id].ms = Date.now() - started;
       }
-      const write = writeOf(route);
-      row.cells[DROP_ANSWER.id] =
-        'perform' in write ? judged(route, DROP_ANSWER.id, await bench.dropAnswer(probe.url, write)) : write;
+      const writes = writesOf(route);
+      row.cells[DROP_ANSWER.id] = Array.isArray(writes)
+        ? judged(route, DROP_ANSWER.id, await bench.dropAnswers(probe.url, writes))
+        : (writes as CellResult);
       const failed = Object.entries(row.cells).filter(([, c]) => c.outcome === 'fail');
       expect(failed.map(([f, c]) => `${f}: ${c.seen}`)).toEqual([]);
     }, 240000);
