@@ -629,7 +629,8 @@ export class RoleBench {
   /** Every write of the screen with its answer lost: one cell, passing when each applicable write does. */
   async dropAnswers(url: string, actions: readonly MatrixAction[]): Promise<CellResult> {
     const results: { name: string; cell: CellResult }[] = [];
-    for (const action of actions) results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
+    for (const action of actions)
+      results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
     const outcome = results.some((r) => r.cell.outcome === 'fail')
       ? 'fail'
       : results.some((r) => r.cell.outcome === 'pass')

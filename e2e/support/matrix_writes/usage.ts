@@ -20,7 +20,8 @@ async function deducted(server: TestServer, url: string): Promise<number> {
   const { org, items } = await usageLines(server, url);
   const lots = new Map(items.map((it) => [`${it.gtin}|${it.lot_no}`, it]));
   let total = 0;
-  for (const it of lots.values()) total -= await stockOf(server, { orgCode: org, gtin: it.gtin, lotNo: it.lot_no });
+  for (const it of lots.values())
+    total -= await stockOf(server, { orgCode: org, gtin: it.gtin, lotNo: it.lot_no });
   return total;
 }
 
@@ -37,7 +38,8 @@ export const USAGE_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
         await page.getByTestId('confirm-sheet-confirm').click();
       },
       held: (server, _role, url) => deducted(server, url),
-      once: async (server, _role, url) => (await usageLines(server, url)).items.reduce((n, it) => n + it.qty, 0),
+      once: async (server, _role, url) =>
+        (await usageLines(server, url)).items.reduce((n, it) => n + it.qty, 0),
     },
   ],
 };
