@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import type { Role } from '../../src/features/auth/auth_models';
 import type { TestServer } from './harness';
 import { CHAT_WRITES } from './matrix_writes/chat';
+import { OUTBOUND_WRITES } from './matrix_writes/outbound';
+import { RETURN_WRITES } from './matrix_writes/returns';
 import { USAGE_WRITES } from './matrix_writes/usage';
 
 export type MatrixAction = {
@@ -38,6 +40,8 @@ export type MatrixAction = {
 /** Each screen's writes, by its route. */
 export const ACTIONS: Readonly<Record<string, readonly MatrixAction[]>> = {
   ...CHAT_WRITES,
+  ...OUTBOUND_WRITES,
+  ...RETURN_WRITES,
   ...USAGE_WRITES,
 };
 

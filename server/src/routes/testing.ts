@@ -10,7 +10,8 @@ import type { AppEnv } from '../http/session.ts';
 import type { SignInLimiter } from '../http/sign_in_limiter.ts';
 import { createNotification, SEVERITIES } from '../domain/notifications.ts';
 import { revokeTokensOf } from './auth.ts';
-import { addDays, localDate } from '../domain/dates.ts';
+import { addDays, localDate, nowIso } from '../domain/dates.ts';
+import { nextDocNo } from '../domain/documents.ts';
 import { ensureLot, moveStock } from '../domain/stock.ts';
 
 // Routes for browser journeys; mounted only in test mode.
@@ -221,6 +222,69 @@ export function testRoutes(
       .run(q.qty, q.outbound_no, q.product_code).changes;
     if (changed === 0) throw notFound();
     return c.json({ changed });
+  });
+
+  // A draft outbound as head office's planning would raise it, for journeys that walk it onward.
+  r.post('/outbounds', async (c) => {
+    const q = await readBody(
+      c,
+      z.object({
+        warehouse_code: z.string().min(1),
+        hospital_code: z.string().min(1),
+        lines: z
+          .array(z.object({ product_code: z.string().min(1), qty: z.number().int().min(1) }))
+          .min(1)
+          .max(20),
+      }),
+    );
+    const orgOf = db.prepare('SELECT id FROM organizations WHERE code = ?');
+    const productOf = db.prepare('SELECT id FROM products WHERE product_code = ?');
+    const warehouse = orgOf.get(q.warehouse_code) as { id: number } | undefined;
+    const hospital = orgOf.get(q.hospital_code) as { id: number } | undefined;
+    const products = q.lines.map((l) => productOf.get(l.product_code) as { id: number } | undefined);
+    if (!warehouse || !hospital || products.some((p) => !p)) throw notFound();
+    const created = db.transaction(() => {
+      const outboundNo = nextDocNo(db, 'outbounds', 'outbound_no', 'OB');
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO outbounds (outbound_no, warehouse_org_id, hospital_org_id, status, planned_date, created_at)
+             VALUES (?, ?, ?, 'DRAFT', ?, ?)`,
+          )
+          .run(outboundNo, warehouse.id, hospital.id, localDate(), nowIso()).lastInsertRowid,
+      );
+      const line = db.prepare('INSERT INTO outbound_items (outbound_id, product_id, qty) VALUES (?, ?, ?)');
+      q.lines.forEach((l, i) => line.run(id, products[i]!.id, l.qty));
+      return { id, outbound_no: outboundNo };
+    })();
+    return c.json(created, 201);
+  });
+
+  r.get('/outbounds/:id', (c) => {
+    const id = idParam(c);
+    const outbound = db
+      .prepare(
+        `SELECT ob.*, w.code AS warehouse_code, h.code AS hospital_code FROM outbounds ob
+           JOIN organizations w ON w.id = ob.warehouse_org_id JOIN organizations h ON h.id = ob.hospital_org_id
+          WHERE ob.id = ?`,
+      )
+      .get(id);
+    if (!outbound) throw notFound();
+    const items = db
+      .prepare(
+        `SELECT oi.*, p.gtin, p.product_code,
+                (SELECT COALESCE(SUM(a.qty), 0) FROM outbound_item_lots a WHERE a.outbound_item_id = oi.id) AS allocated_qty
+           FROM outbound_items oi JOIN products p ON p.id = oi.product_id WHERE oi.outbound_id = ? ORDER BY oi.id`,
+      )
+      .all(id);
+    // the transfer inbounds its departure raised for the hospital, with their lines
+    const transfers = db
+      .prepare(
+        `SELECT i.id, i.status, COALESCE(SUM(ii.qty), 0) AS qty FROM inbounds i
+           LEFT JOIN inbound_items ii ON ii.inbound_id = i.id WHERE i.outbound_id = ? GROUP BY i.id ORDER BY i.id`,
+      )
+      .all(id);
+    return c.json({ outbound, items, transfers });
   });
 
   return r;
