@@ -15,6 +15,7 @@ import {
   READS_ONLY,
   type MatrixAction,
 } from './fault_matrix_actions';
+import { RECORDS_MADE } from './matrix_records';
 import { AppSession, launchBrowser, signIn, startServer, type TestServer } from './harness';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -528,7 +529,7 @@ export class RoleBench {
   /** Probes a route: opens it soundly, finds its first own request and what it shows. */
   async probe(
     route: MatrixRoute,
-  ): Promise<{ url: string; target: string | null; baseline: string } | string> {
+  ): Promise<{ url: string; target: string | null; baseline: string; made: boolean } | string> {
     await this.signedIn();
     let url = route.url;
     const asked: string[] = [];
@@ -552,6 +553,13 @@ export class RoleBench {
         }
       }
     }
+    // a role whose lists name no record gets one made through the API, where the matrix knows how
+    const maker = RECORDS_MADE[route.screen];
+    let made = false;
+    if (!url && maker) {
+      url = await maker(this.server, this.role);
+      made = url !== null;
+    }
     this.newProblems();
     if (!url)
       return `no row of ${route.openedFrom!.join(', ')} names a record for this role (asked ${asked.join(', ') || 'nothing'})`;
@@ -567,7 +575,7 @@ export class RoleBench {
     const target = first ? apiPath(first.url()) : null;
     const baseline = await this.screenText();
     this.revisits.set(url, target !== null && url !== HOME && (await this.sendsAgain(url, target)));
-    return { url, target, baseline };
+    return { url, target, baseline, made };
   }
 
   /** One cell: the fault on the screen's first request, then on its reload where it has one. */

@@ -35,6 +35,7 @@ export function faultMatrix(role: Role, shard: number): void {
       }
       row.route = `${route.name}${probe.url !== route.name ? ` → ${probe.url}` : ''}`;
       if (probe.target) row.route += ` (first request: GET ${probe.target})`;
+      if (probe.made) row.route += ' (a record made for the matrix: the lists name none)';
       for (const f of FAULTS) {
         if (!probe.target) {
           row.cells[f.id] = { outcome: 'n/a', seen: 'the screen sends no request of its own' };

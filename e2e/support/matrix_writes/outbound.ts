@@ -32,7 +32,7 @@ const STEPS: Readonly<Record<Exclude<Stage, 'draft'>, string[]>> = {
 };
 
 /** A new outbound of the central warehouse, walked by the warehouse to `stage`; its address. */
-async function outboundAt(server: TestServer, stage: Stage, hospital = 'HSP-003'): Promise<string> {
+export async function outboundAt(server: TestServer, stage: Stage, hospital = 'HSP-003'): Promise<string> {
   const { id } = (await server.control('POST', '/outbounds', {
     warehouse_code: 'WH-001',
     hospital_code: hospital,
@@ -139,9 +139,9 @@ export const OUTBOUND_WRITES: Readonly<Record<string, readonly MatrixAction[]>> 
     {
       name: 'deliver',
       ...action('deliver'),
-      roles: ['hospital'],
-      // an outbound on its way to the hospital user's own hospital
-      record: (server) => outboundAt(server, 'shipped', 'HSP-001'),
+      roles: ['hospital', 'life'],
+      // an outbound on its way to the user's own organisation
+      record: (server, role) => outboundAt(server, 'shipped', role === 'life' ? 'LIF-001' : 'HSP-001'),
       held: (server, _role, url) => heldOf(server, url, 'hospital_code'),
       once: async () => ORDERED,
     },

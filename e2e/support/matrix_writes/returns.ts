@@ -4,6 +4,7 @@ import type { Role } from '../../../src/features/auth/auth_models';
 import { stockOf } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
+import { returnOf } from '../matrix_records';
 
 const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 
@@ -54,16 +55,16 @@ export const RETURN_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = 
     {
       name: 'ship',
       ...action('ship'),
-      roles: ['hospital'],
-      record: (server) => returnAt(server, false),
+      roles: ['hospital', 'life'],
+      record: (server, role) => (role === 'life' ? returnOf(server, role) : returnAt(server, false)),
       held: (server, role, url) => statusIs(server, role, url, 'SHIPPING'),
       once: async () => 1,
     },
     {
       name: 'cancel',
       ...action('cancel'),
-      roles: ['hospital'],
-      record: (server) => returnAt(server, false),
+      roles: ['hospital', 'life'],
+      record: (server, role) => (role === 'life' ? returnOf(server, role) : returnAt(server, false)),
       held: (server, role, url) => statusIs(server, role, url, 'CANCELED'),
       once: async () => 1,
     },
