@@ -672,26 +672,38 @@ export class RoleBench {
       drop_answer: true,
       times: 1,
     });
+    const isWrite = (r: Request) =>
+      r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url()));
+    const sends: Request[] = [];
+    const onSend = (r: Request) => void (isWrite(r) && sends.push(r));
+    this.page.on('request', onSend);
     await action.perform(this.page);
-    if (await this.shows(TEXT.connection)) seen.push(`"${TEXT.connection}"`);
-    else failures.push(`"${TEXT.connection}" not shown`);
+    const failureText = action.queued ?? TEXT.connection;
+    if (await this.shows(failureText)) seen.push(`"${failureText}"`);
+    else failures.push(`"${failureText}" not shown`);
     if (action.lost) {
       const lost = await action.lost(this.page);
       if (lost.length === 0) seen.push('what was entered is kept');
       else failures.push(`lost ${lost.join(', ')}`);
     }
     await this.server.control('DELETE', '/faults');
-    // the person tries again, if the screen still offers it
-    if ((await control.count()) > 0 && (await control.isVisible())) {
-      const resent = this.page.waitForRequest(
-        (r) => r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url())),
-        { timeout: 6000 },
-      );
+    if (action.queued) {
+      // the outbox sends what it kept again by itself, under the key of the lost request
+      const deadline = Date.now() + 8000;
+      while (sends.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
+      if (sends.length < 2) failures.push('the outbox did not send it again');
+      else if (keys.some((k) => !k || k !== keys[0])) failures.push(`resent under other keys (${keys.join(', ')})`);
+      else seen.push('resent by the outbox with its key');
+    } else if ((await control.count()) > 0 && (await control.isVisible())) {
+      // the person tries again, if the screen still offers it
+      const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });
       await action.perform(this.page);
       if (await resent.then(() => true).catch(() => false)) seen.push('retried');
       else failures.push('the retry sent nothing');
     } else seen.push('no retry offered');
     await this.settle();
+    this.page.off('request', onSend);
     const moved = (await action.held(this.server, this.role, url)) - before;
     if (moved === once) seen.push('the server holds it once');
     else failures.push(`the server holds it ${once ? moved / once : moved} times`);
