@@ -629,7 +629,8 @@ export class RoleBench {
   /** Every write of the screen with its answer lost: one cell, passing when each applicable write does. */
   async dropAnswers(url: string, actions: readonly MatrixAction[]): Promise<CellResult> {
     const results: { name: string; cell: CellResult }[] = [];
-    for (const action of actions) results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
+    for (const action of actions)
+      results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
     const outcome = results.some((r) => r.cell.outcome === 'fail')
       ? 'fail'
       : results.some((r) => r.cell.outcome === 'pass')
@@ -672,6 +673,9 @@ export class RoleBench {
       drop_answer: true,
       times: 1,
     });
+    // an outbox sends again at once: the connection stays away until the failure has been seen
+    if (action.queued)
+      await this.server.control('POST', '/faults', { method: action.method, path, drop: true });
     const isWrite = (r: Request) =>
       r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url()));
     const sends: Request[] = [];
@@ -686,15 +690,23 @@ export class RoleBench {
       if (lost.length === 0) seen.push('what was entered is kept');
       else failures.push(`lost ${lost.join(', ')}`);
     }
+    const answered = action.queued
+      ? this.page
+          .waitForResponse((r) => isWrite(r.request()), { timeout: 8000 })
+          .then(
+            (r) => r.finished().then((failed) => failed === null),
+            () => false,
+          )
+      : null;
     await this.server.control('DELETE', '/faults');
-    if (action.queued) {
-      // the outbox sends what it kept again by itself, under the key of the lost request
-      const deadline = Date.now() + 8000;
-      while (sends.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    if (answered) {
+      // the connection is back: the outbox sends what it kept by itself, under the lost request's key
+      const resent = await answered;
       const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
-      if (sends.length < 2) failures.push('the outbox did not send it again');
-      else if (keys.some((k) => !k || k !== keys[0])) failures.push(`resent under other keys (${keys.join(', ')})`);
-      else seen.push('resent by the outbox with its key');
+      if (!resent) failures.push('the outbox did not send it again');
+      else if (keys.some((k) => !k || k !== keys[0]))
+        failures.push(`resent under other keys (${keys.join(', ')})`);
+      else seen.push(`resent by the outbox with its key (${sends.length} sends)`);
     } else if ((await control.count()) > 0 && (await control.isVisible())) {
       // the person tries again, if the screen still offers it
       const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });

@@ -12,7 +12,14 @@ const QUEUED_MESSAGE = '연결되지 않아 스캔을 저장했습니다. 연결
 
 const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 
-type RawItem = { id: number; product_id: number; gtin: string; lot_no: string; qty: number; scanned_qty: number };
+type RawItem = {
+  id: number;
+  product_id: number;
+  gtin: string;
+  lot_no: string;
+  qty: number;
+  scanned_qty: number;
+};
 type RawInbound = { inbound: { to_org_id: number; to_code: string }; items: RawItem[] };
 
 const raw = async (server: TestServer, url: string) =>
@@ -24,18 +31,22 @@ const RECEIVERS: readonly Role[] = ['warehouse', 'hospital', 'life'];
 let fresh = 0;
 
 /**
- * A fresh ASN from the supplier to the warehouse, of two lots of the supplier's products as a
- * seeded ASN of theirs names them; its address.
+ * A fresh ASN from the supplier to the warehouse, of two lots of the supplier's products as their
+ * oldest ASN there (a seeded one) names them; its address.
  */
 async function newAsn(server: TestServer): Promise<string> {
-  const list = await server.apiAs('supplier', 'GET', '/inbounds?size=50');
-  const seeded = (list.data as { id: number; to_name: string }[]).find((r) => r.to_name === '수도권 물류센터')!;
+  const list = await server.apiAs('supplier', 'GET', '/inbounds?sort=oldest&size=50');
+  const seeded = (list.data as { id: number; to_name: string }[]).find(
+    (r) => r.to_name === '수도권 물류센터',
+  )!;
   const { inbound, items } = await raw(server, `/inbounds/${seeded.id}`);
   const tag = `MX${Date.now().toString(36).toUpperCase()}${++fresh}`;
   const created = await server.apiAs('supplier', 'POST', '/inbounds', {
     to_org_id: inbound.to_org_id,
     planned_date: new Date(Date.now() + 86_400_000).toISOString().slice(0, 10),
-    items: items.slice(0, 2).map((it, i) => ({ product_id: it.product_id, lot_no: `${tag}-${i}`, qty: 10 + i })),
+    items: items
+      .slice(0, 2)
+      .map((it, i) => ({ product_id: it.product_id, lot_no: `${tag}-${i}`, qty: 10 + i })),
   });
   return `/inbounds/${created.id}`;
 }
@@ -71,7 +82,10 @@ async function receivable(server: TestServer, role: Role): Promise<string | null
 const NONE = 'no open document comes to this organisation any more (the seed has one, received already)';
 
 const firstOf = (page: Page, prefix: string) =>
-  page.getByTestId(new RegExp(`^${prefix}\\d+$`)).filter({ visible: true }).first();
+  page
+    .getByTestId(new RegExp(`^${prefix}\\d+$`))
+    .filter({ visible: true })
+    .first();
 
 /** The receiving organisation's stock of the document's lots. */
 async function stockOfLots(server: TestServer, url: string): Promise<number> {
@@ -125,7 +139,8 @@ const DETAIL_WRITES: readonly MatrixAction[] = [
       await typeCode(page, next.code);
     },
     queued: QUEUED_MESSAGE,
-    held: async (server, _role, url) => (await raw(server, url)).items.reduce((n, it) => n + it.scanned_qty, 0),
+    held: async (server, _role, url) =>
+      (await raw(server, url)).items.reduce((n, it) => n + it.scanned_qty, 0),
     once: async () => 1,
   },
   {
@@ -184,7 +199,8 @@ export const INBOUND_WRITES: Readonly<Record<string, readonly MatrixAction[]>> =
         const lost: string[] = [];
         if ((await page.getByTestId('asn-memo').inputValue()) !== ASN_MEMO) lost.push('the memo');
         for (const lot of ASN_LOTS)
-          if ((await page.getByText(lot).filter({ visible: true }).count()) === 0) lost.push(`the line of ${lot}`);
+          if ((await page.getByText(lot).filter({ visible: true }).count()) === 0)
+            lost.push(`the line of ${lot}`);
         return lost;
       },
       held: (server) => asnsWithMemo(server),
