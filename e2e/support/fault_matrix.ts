@@ -681,26 +681,49 @@ export class RoleBench {
       drop_answer: true,
       times: 1,
     });
+    // an outbox sends again at once: the connection stays away until the failure has been seen
+    if (action.queued)
+      await this.server.control('POST', '/faults', { method: action.method, path, drop: true });
+    const isWrite = (r: Request) =>
+      r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url()));
+    const sends: Request[] = [];
+    const onSend = (r: Request) => void (isWrite(r) && sends.push(r));
+    this.page.on('request', onSend);
     await action.perform(this.page);
-    if (await this.shows(TEXT.connection)) seen.push(`"${TEXT.connection}"`);
-    else failures.push(`"${TEXT.connection}" not shown`);
+    const failureText = action.queued ?? TEXT.connection;
+    if (await this.shows(failureText)) seen.push(`"${failureText}"`);
+    else failures.push(`"${failureText}" not shown`);
     if (action.lost) {
       const lost = await action.lost(this.page);
       if (lost.length === 0) seen.push('what was entered is kept');
       else failures.push(`lost ${lost.join(', ')}`);
     }
+    const answered = action.queued
+      ? this.page
+          .waitForResponse((r) => isWrite(r.request()), { timeout: 8000 })
+          .then(
+            (r) => r.finished().then((failed) => failed === null),
+            () => false,
+          )
+      : null;
     await this.server.control('DELETE', '/faults');
-    // the person tries again, if the screen still offers it
-    if ((await control.count()) > 0 && (await control.isVisible())) {
-      const resent = this.page.waitForRequest(
-        (r) => r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url())),
-        { timeout: 6000 },
-      );
+    if (answered) {
+      // the connection is back: the outbox sends what it kept by itself, under the lost request's key
+      const resent = await answered;
+      const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
+      if (!resent) failures.push('the outbox did not send it again');
+      else if (keys.some((k) => !k || k !== keys[0]))
+        failures.push(`resent under other keys (${keys.join(', ')})`);
+      else seen.push(`resent by the outbox with its key (${sends.length} sends)`);
+    } else if ((await control.count()) > 0 && (await control.isVisible())) {
+      // the person tries again, if the screen still offers it
+      const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });
       await action.perform(this.page);
       if (await resent.then(() => true).catch(() => false)) seen.push('retried');
       else failures.push('the retry sent nothing');
     } else seen.push('no retry offered');
     await this.settle();
+    this.page.off('request', onSend);
     const moved = (await action.held(this.server, this.role, url)) - before;
     if (moved === once) seen.push('the server holds it once');
     else failures.push(`the server holds it ${once ? moved / once : moved} times`);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Role } from '../../src/features/auth/auth_models';
 import type { TestServer } from './harness';
 import { CHAT_WRITES } from './matrix_writes/chat';
+import { INBOUND_WRITES } from './matrix_writes/inbound';
 import { OUTBOUND_WRITES } from './matrix_writes/outbound';
 import { RETURN_WRITES } from './matrix_writes/returns';
 import { USAGE_WRITES } from './matrix_writes/usage';
@@ -23,8 +24,11 @@ export type MatrixAction = {
    */
   record?: (server: TestServer, role: Role) => Promise<string | null>;
   none?: string;
-  /** The control that starts it; a record that does not offer it makes the action not applicable. */
-  control: string;
+  /**
+   * The control that starts it (a pattern for one of a list's rows: the first is used); a record
+   * that does not offer it makes the action not applicable.
+   */
+  control: string | RegExp;
   /** What the person enters once before sending (text, lines); it must survive the failure. */
   enter?: (page: Page) => Promise<void>;
   /** Sends it once the control is there (a sheet's confirmation, say); run again for the retry. */
@@ -33,6 +37,11 @@ export type MatrixAction = {
   lost?: (page: Page) => Promise<string[]>;
   /** A reading of what the server holds, taken before and after: the change must show exactly once. */
   held: (server: TestServer, role: Role, url: string) => Promise<number>;
+  /**
+   * A write kept in an outbox when it gets no answer: the text the screen shows then, in place of
+   * the connection failure. The outbox, not the person, sends it again, with the same key.
+   */
+  queued?: string;
   /** What `held` moves by when the change is made once. */
   once: (server: TestServer, role: Role, url: string) => Promise<number>;
 };
@@ -40,6 +49,7 @@ export type MatrixAction = {
 /** Each screen's writes, by its route. */
 export const ACTIONS: Readonly<Record<string, readonly MatrixAction[]>> = {
   ...CHAT_WRITES,
+  ...INBOUND_WRITES,
   ...OUTBOUND_WRITES,
   ...RETURN_WRITES,
   ...USAGE_WRITES,
