@@ -682,7 +682,8 @@ export class RoleBench {
     }
     await this.server.control('DELETE', '/faults');
     // the person tries again, if the screen still offers it
-    if ((await control.count()) > 0 && (await control.isVisible())) {
+    const again = action.retry ? this.page.getByTestId(action.retry).filter({ visible: true }).first() : control;
+    if ((await again.count()) > 0 && (await again.isVisible())) {
       const resent = this.page.waitForRequest(
         (r) => r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url())),
         { timeout: 6000 },

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Role } from '../../src/features/auth/auth_models';
 import type { TestServer } from './harness';
 import { CHAT_WRITES } from './matrix_writes/chat';
+import { STOCKTAKE_WRITES } from './matrix_writes/stocktake';
 import { USAGE_WRITES } from './matrix_writes/usage';
 
 export type MatrixAction = {
@@ -23,6 +24,8 @@ export type MatrixAction = {
   none?: string;
   /** The control that starts it; a record that does not offer it makes the action not applicable. */
   control: string;
+  /** The control pressed again for the retry, where the failure leaves another (a selection's send button). */
+  retry?: string;
   /** What the person enters once before sending (text, lines); it must survive the failure. */
   enter?: (page: Page) => Promise<void>;
   /** Sends it once the control is there (a sheet's confirmation, say); run again for the retry. */
@@ -38,6 +41,7 @@ export type MatrixAction = {
 /** Each screen's writes, by its route. */
 export const ACTIONS: Readonly<Record<string, readonly MatrixAction[]>> = {
   ...CHAT_WRITES,
+  ...STOCKTAKE_WRITES,
   ...USAGE_WRITES,
 };
 

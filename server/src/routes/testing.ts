@@ -125,7 +125,11 @@ export function testRoutes(
 
   r.get('/stocktakes/:id', (c) => {
     const id = idParam(c);
-    const stocktake = db.prepare('SELECT * FROM stocktakes WHERE id = ?').get(id);
+    const stocktake = db
+      .prepare(
+        'SELECT s.*, o.code AS org_code FROM stocktakes s JOIN organizations o ON o.id = s.org_id WHERE s.id = ?',
+      )
+      .get(id);
     if (!stocktake) throw notFound();
     const items = db
       .prepare(
