@@ -629,7 +629,8 @@ export class RoleBench {
   /** Every write of the screen with its answer lost: one cell, passing when each applicable write does. */
   async dropAnswers(url: string, actions: readonly MatrixAction[]): Promise<CellResult> {
     const results: { name: string; cell: CellResult }[] = [];
-    for (const action of actions) results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
+    for (const action of actions)
+      results.push({ name: action.name, cell: await this.dropAnswer(url, action) });
     const outcome = results.some((r) => r.cell.outcome === 'fail')
       ? 'fail'
       : results.some((r) => r.cell.outcome === 'pass')
@@ -672,26 +673,39 @@ export class RoleBench {
       drop_answer: true,
       times: 1,
     });
+    const isWrite = (r: Request) =>
+      r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url()));
+    // the write's requests from the first on: a screen that keeps the write sends it again itself
+    let sends = 0;
+    const counted = (r: Request) => void (isWrite(r) && sends++);
+    this.page.on('request', counted);
     await action.perform(this.page);
-    if (await this.shows(TEXT.connection)) seen.push(`"${TEXT.connection}"`);
-    else failures.push(`"${TEXT.connection}" not shown`);
+    const failure = action.failure === undefined ? TEXT.connection : action.failure;
+    if (failure === null) seen.push('no failure shown');
+    else if (await this.shows(failure)) seen.push(`"${failure}"`);
+    else failures.push(`"${failure}" not shown`);
     if (action.lost) {
       const lost = await action.lost(this.page);
       if (lost.length === 0) seen.push('what was entered is kept');
       else failures.push(`lost ${lost.join(', ')}`);
     }
     await this.server.control('DELETE', '/faults');
-    // the person tries again, if the screen still offers it
-    const again = action.retry ? this.page.getByTestId(action.retry).filter({ visible: true }).first() : control;
-    if ((await again.count()) > 0 && (await again.isVisible())) {
-      const resent = this.page.waitForRequest(
-        (r) => r.method() === action.method && new RegExp(`^${wildcard(path)}$`).test(apiPath(r.url())),
-        { timeout: 6000 },
-      );
+    const again = action.retry
+      ? this.page.getByTestId(action.retry).filter({ visible: true }).first()
+      : control;
+    if (action.retry === null) {
+      const deadline = Date.now() + 6000;
+      while (sends < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      if (sends >= 2) seen.push('sent again by the screen');
+      else failures.push('the screen never sent it again');
+    } else if ((await again.count()) > 0 && (await again.isVisible())) {
+      // the person tries again, as the screen still offers it
+      const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });
       await action.perform(this.page);
       if (await resent.then(() => true).catch(() => false)) seen.push('retried');
       else failures.push('the retry sent nothing');
     } else seen.push('no retry offered');
+    this.page.off('request', counted);
     await this.settle();
     const moved = (await action.held(this.server, this.role, url)) - before;
     if (moved === once) seen.push('the server holds it once');

@@ -24,8 +24,16 @@ export type MatrixAction = {
   none?: string;
   /** The control that starts it; a record that does not offer it makes the action not applicable. */
   control: string;
-  /** The control pressed again for the retry, where the failure leaves another (a selection's send button). */
-  retry?: string;
+  /**
+   * The control pressed again for the retry, where the failure leaves another (a selection's send
+   * button); null where the screen keeps the write and sends it again itself (a scan kept to send).
+   */
+  retry?: string | null;
+  /**
+   * The text the screen shows for the lost answer, where it is not the client's own; null where it
+   * sends the write again at once and shows that answer instead (a scan kept in the outbox).
+   */
+  failure?: string | null;
   /** What the person enters once before sending (text, lines); it must survive the failure. */
   enter?: (page: Page) => Promise<void>;
   /** Sends it once the control is there (a sheet's confirmation, say); run again for the retry. */

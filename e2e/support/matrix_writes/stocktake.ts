@@ -1,7 +1,7 @@
 // The stocktake screen's writes under a lost answer: a line's count saved once, and the
 // confirmation adjusting the stock once.
 import type { Role } from '../../../src/features/auth/auth_models';
-import { stockOf } from '../app';
+import { stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
 
@@ -10,7 +10,13 @@ const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 type Line = { id: number; lot_id: number | null; system_qty: number; counted_qty: number | null };
 type Raw = {
   stocktake: { org_code: string };
-  items: { id: number; gtin: string; lot_no: string | null; system_qty: number; counted_qty: number | null }[];
+  items: {
+    id: number;
+    gtin: string;
+    lot_no: string | null;
+    system_qty: number;
+    counted_qty: number | null;
+  }[];
 };
 
 /** What the person types in the count sheet of the list's first line. */
@@ -42,6 +48,9 @@ async function firstLine(server: TestServer, role: Role, id: number): Promise<Li
   const page = await server.apiAs(role, 'GET', `/stocktakes/${id}/items?size=1`);
   return page.data[0] as Line;
 }
+
+/** The first line's code, as its label reads, found by the scan's `record`. */
+let scannedCode = '';
 
 const NONE = 'no stocktake with lines is open or can be started for this role';
 
@@ -75,6 +84,35 @@ export const STOCKTAKE_WRITES: Readonly<Record<string, readonly MatrixAction[]>>
       once: async () => COUNT,
     },
     {
+      // A scan without an answer is kept in the outbox, which sends it again at once with the same
+      // key and shows the count that answer brings. The person never sends a scan again (that
+      // would be one more count): the outbox's resend is the retry.
+      name: 'count a line by a scan',
+      method: 'POST',
+      path: (url) => `/api/v1/stocktakes/${idOf(url)}/scan`,
+      roles: ['hq', 'warehouse', 'hospital'],
+      record: async (server, role) => {
+        const id = await openStocktake(server, role);
+        if (id === null) return null;
+        const line = await firstLine(server, role, id);
+        const raw = (await server.control('GET', `/stocktakes/${id}`)) as Raw;
+        const item = raw.items.find((it) => it.id === line.id)!;
+        if (item.lot_no === null) return null;
+        scannedCode = `(01)${item.gtin}(10)${item.lot_no}`;
+        return `/stocktakes/${id}`;
+      },
+      none: NONE,
+      control: 'stocktake-scan',
+      failure: null,
+      retry: null,
+      perform: async (page) => {
+        await page.getByTestId('stocktake-scan').click();
+        await typeCode(page, scannedCode);
+      },
+      held: async (server, role, url) => (await firstLine(server, role, idOf(url))).counted_qty ?? 0,
+      once: async () => 1,
+    },
+    {
       name: 'confirm the stocktake',
       method: 'POST',
       path: (url) => `/api/v1/stocktakes/${idOf(url)}/confirm`,
@@ -100,7 +138,11 @@ export const STOCKTAKE_WRITES: Readonly<Record<string, readonly MatrixAction[]>>
         const line = await firstLine(server, role, idOf(url));
         const raw = (await server.control('GET', `/stocktakes/${idOf(url)}`)) as Raw;
         const item = raw.items.find((it) => it.id === line.id)!;
-        return stockOf(server, { orgCode: raw.stocktake.org_code, gtin: item.gtin, lotNo: item.lot_no ?? '' });
+        return stockOf(server, {
+          orgCode: raw.stocktake.org_code,
+          gtin: item.gtin,
+          lotNo: item.lot_no ?? '',
+        });
       },
       once: async (server, role, url) => {
         const line = await firstLine(server, role, idOf(url));

@@ -26,7 +26,8 @@ async function deducted(server: TestServer, ids: readonly number[]): Promise<num
   const lots = new Map<string, StockKey>();
   for (const id of ids) {
     const { org, items } = await usageLines(server, id);
-    for (const it of items) lots.set(`${org}|${it.gtin}|${it.lot_no}`, { orgCode: org, gtin: it.gtin, lotNo: it.lot_no });
+    for (const it of items)
+      lots.set(`${org}|${it.gtin}|${it.lot_no}`, { orgCode: org, gtin: it.gtin, lotNo: it.lot_no });
   }
   let total = 0;
   for (const key of lots.values()) total -= await stockOf(server, key);
@@ -51,19 +52,14 @@ const DEPT = '장애 점검 수술실';
 /** Codes of two lots the role's organisation holds and may use (not expired), found by `record`. */
 let heldCodes: string[] = [];
 
+/** Codes of lots of as many products the role's organisation holds and may still use. */
 async function usableCodes(server: TestServer, role: Role, count: number): Promise<string[]> {
-  const stocks = await server.apiAs(role, 'GET', '/inventory/stocks?size=50');
-  const codes: string[] = [];
-  for (const row of stocks.data as { gtin: string; qty: number }[]) {
-    if (codes.length === count) break;
-    if (row.qty <= 0) continue;
-    const scan = await server.apiAs(role, 'POST', '/scan', { scan: row.gtin });
-    const lot = (scan.lots as { lot_no: string; qty: number; days_to_expiry: number | null }[]).find(
-      (l) => l.qty > 0 && (l.days_to_expiry === null || l.days_to_expiry >= 0),
-    );
-    if (lot) codes.push(`(01)${row.gtin}(10)${lot.lot_no}`);
-  }
-  return codes;
+  const lots = (await server.control('GET', `/usable-lots?login_id=${role}`)) as {
+    data: { gtin: string; lot_no: string }[];
+  };
+  const byProduct = new Map<string, string>();
+  for (const lot of lots.data) if (!byProduct.has(lot.gtin)) byProduct.set(lot.gtin, lot.lot_no);
+  return [...byProduct].slice(0, count).map(([gtin, lot]) => `(01)${gtin}(10)${lot}`);
 }
 
 const reportCount = async (server: TestServer, role: Role) =>
