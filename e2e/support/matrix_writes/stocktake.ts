@@ -1,5 +1,5 @@
-// The stocktake screen's writes under a lost answer: a line's count saved once, and the
-// confirmation adjusting the stock once.
+// The stocktake screen's writes under a lost answer: a line's count saved once, typed or scanned,
+// and the confirmation adjusting the stock once.
 import type { Role } from '../../../src/features/auth/auth_models';
 import { stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
