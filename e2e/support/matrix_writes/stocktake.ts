@@ -1,5 +1,7 @@
 // The stocktake screen's writes under a lost answer: a line's count saved once, typed or scanned,
 // and the confirmation adjusting the stock once.
+import type { Page } from 'playwright-core';
+
 import type { Role } from '../../../src/features/auth/auth_models';
 import { stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
@@ -49,6 +51,8 @@ async function firstLine(server: TestServer, role: Role, id: number): Promise<Li
   return page.data[0] as Line;
 }
 
+const firstCard = (page: Page) => page.getByTestId(/^stocktake-item-\d+$/).first();
+
 /** The first line's code, as its label reads, found by the scan's `record`. */
 let scannedCode = '';
 
@@ -73,12 +77,17 @@ export const STOCKTAKE_WRITES: Readonly<Record<string, readonly MatrixAction[]>>
       // the lines have no one name: the scan button stands for "this stocktake is still counted"
       control: 'stocktake-scan',
       perform: async (page) => {
-        await page
-          .getByTestId(/^stocktake-item-\d+$/)
-          .first()
-          .click();
+        await firstCard(page).click();
         await page.getByTestId('stocktake-count-input').fill(String(COUNT));
         await page.getByTestId('stocktake-count-save').click();
+      },
+      // the sheet opened again offers the count typed, not the one saved before
+      lost: async (page) => {
+        await firstCard(page).click();
+        const shown = await page.getByTestId('stocktake-count-input').inputValue();
+        await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+        await page.getByTestId('stocktake-count-sheet').waitFor({ state: 'detached' });
+        return shown === String(COUNT) ? [] : [`the count typed (the sheet shows "${shown}")`];
       },
       held: async (server, role, url) => (await firstLine(server, role, idOf(url))).counted_qty ?? 0,
       once: async () => COUNT,
