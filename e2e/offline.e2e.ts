@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 
 import { expectAccessible } from './support/a11y';
-import { toastSays, typeCode } from './support/app';
+import { QUEUED_SCAN, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectLayoutSound } from './support/layout';
 
@@ -106,7 +106,7 @@ journey('3 waiting scans outlive a reload and a forced sign-out, and are sent af
   await page.getByTestId('inbound-scan').click();
   for (let n = 1; n <= 3; n++) {
     await typeCode(page, bandage(n));
-    await toastSays(page, '연결되지 않아 스캔을 저장했습니다. 연결되면 전송됩니다.');
+    await toastSays(page, QUEUED_SCAN);
   }
   await page.getByTestId('scan-outbox-status').getByText('전송 대기 3건').waitFor();
 

@@ -4,6 +4,7 @@ import { businessToday, toastSays } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { expectLayoutSound } from './support/layout';
+import { sentReport } from './support/usage_reports';
 
 const HOSPITAL = '한빛대학병원';
 const SUPPLIER = '대한메디칼(주)';
@@ -24,15 +25,6 @@ async function monthRow(s: AppSession, login: string, type: string, org: string)
   );
   if (!row) throw new Error(`no ${type} settlement of ${org} this month`);
   return row;
-}
-
-async function sentReport(s: AppSession, codes: string[]): Promise<{ id: number }> {
-  const items = [];
-  for (const code of codes) {
-    const scan = await s.server.apiAs('hospital', 'POST', '/scan', { scan: code });
-    items.push({ product_id: scan.product.id, lot_id: scan.lot.id, qty: 1, scanned_barcode: code });
-  }
-  return s.server.apiAs('hospital', 'POST', '/usages', { usage_date: today(), submit: true, items });
 }
 
 async function openSettlements(page: Page, title: string) {
@@ -72,7 +64,7 @@ journey('an approval in the app changes the month: card and detail agree for eve
   const { page } = s;
   const before = await monthRow(s, 'hq', 'SALES', HOSPITAL);
   const purchaseBefore = await monthRow(s, 'hq', 'PURCHASE', SUPPLIER);
-  const report = await sentReport(s, [SYRINGE, SYRINGE, CATHETER]);
+  const report = await sentReport(s.server, [SYRINGE, SYRINGE, CATHETER]);
   const amount = (await s.server.apiAs('hq', 'GET', `/usages/${report.id}`)).data.total_amount as number;
 
   // head office reads the month once: its detail is now cached

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { stockOf, toastSays, typeCode } from './support/app';
+import { QUEUED_SCAN, stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { expectLayoutSound } from './support/layout';
@@ -244,7 +244,7 @@ journey(
     await s.server.control('POST', '/faults', { path: '/api/v1/stocktakes/*/scan', drop: true });
     await page.getByTestId('stocktake-scan').click();
     await typeCode(page, codeOf(first));
-    await toastSays(page, '연결되지 않아 스캔을 저장했습니다. 연결되면 전송됩니다.');
+    await toastSays(page, QUEUED_SCAN);
     await s.server.control('DELETE', '/faults');
     // the second goes behind the waiting first; both are sent, in order, at the next retry
     await typeCode(page, codeOf(second));

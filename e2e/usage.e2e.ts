@@ -4,15 +4,10 @@ import { businessToday, stockOf, toastSays, typeCode } from './support/app';
 import { journeys, seeText, signIn, type AppSession } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { expectLayoutSound } from './support/layout';
+import { sentReport, USAGE_CODES } from './support/usage_reports';
 
 // The fixed journey stock of 한빛대학병원 (server/README.md, "usage journey codes").
-const CODES = {
-  syringe: '(01)08806010000014(10)SYRUSE01',
-  catheter: '(01)08806010000038(10)IVCUSE01',
-  alcoholLastTwo: '(01)08806010000137(10)ALCUSE02',
-  bandageBare: '08806010000076',
-  notAtHospital: '08806010000908',
-};
+const CODES = USAGE_CODES;
 const HOSPITAL = '한빛대학병원';
 const SERVER_ERROR = '서버 오류가 발생했습니다. 관리자에게 문의하세요.';
 
@@ -52,20 +47,6 @@ async function expectDeducted(s: AppSession, id: number, before: Map<string, num
   for (const it of (await rawUsage(s, id)).items)
     used.set(`${it.gtin}|${it.lot_no}`, (used.get(`${it.gtin}|${it.lot_no}`) ?? 0) + it.qty);
   for (const [key, qty] of used) expect(after.get(key)).toBe(before.get(key)! - qty);
-}
-
-/** A report the hospital sends through the API, from scans of the given codes (one unit each). */
-async function sentReport(
-  s: AppSession,
-  codes: string[],
-  submit = true,
-): Promise<{ id: number; report_no: string }> {
-  const items = [];
-  for (const code of codes) {
-    const scan = await s.server.apiAs('hospital', 'POST', '/scan', { scan: code });
-    items.push({ product_id: scan.product.id, lot_id: scan.lot.id, qty: 1, scanned_barcode: code });
-  }
-  return s.server.apiAs('hospital', 'POST', '/usages', { usage_date: today(), submit, items });
 }
 
 async function openAsHq(page: Page, s: AppSession, id: number) {
@@ -212,7 +193,7 @@ async function lineKey(s: AppSession, code: string): Promise<string> {
 
 journey('head office approves a report: the sheet names hospital and amount, stock falls once', async (s) => {
   const { page } = s;
-  const report = await sentReport(s, [CODES.syringe, CODES.catheter, CODES.syringe]);
+  const report = await sentReport(s.server, [CODES.syringe, CODES.catheter, CODES.syringe]);
   const before = await stockOfLines(s, report.id);
   const detail = (await s.server.apiAs('hq', 'GET', `/usages/${report.id}`)).data;
   await openAsHq(page, s, report.id);
@@ -242,7 +223,7 @@ journey('head office approves a report: the sheet names hospital and amount, sto
 
 journey('head office rejects a report: a blank reason keeps 반려 disabled', async (s) => {
   const { page } = s;
-  const report = await sentReport(s, [CODES.catheter]);
+  const report = await sentReport(s.server, [CODES.catheter]);
   const before = await stockOfLines(s, report.id);
   await openAsHq(page, s, report.id);
   await page.getByTestId('usage-reject').click();
@@ -267,9 +248,9 @@ journey(
   async (s) => {
     const { page } = s;
     const reports = [
-      await sentReport(s, [CODES.syringe]),
-      await sentReport(s, [CODES.catheter]),
-      await sentReport(s, [CODES.syringe, CODES.catheter]),
+      await sentReport(s.server, [CODES.syringe]),
+      await sentReport(s.server, [CODES.catheter]),
+      await sentReport(s.server, [CODES.syringe, CODES.catheter]),
     ];
     const before = new Map<number, Map<string, number>>();
     for (const r of reports) before.set(r.id, await stockOfLines(s, r.id));
@@ -318,7 +299,7 @@ journey(
       // the lost answer: the request fails and the console names the broken body
       /(request failed: POST |ERR_INCOMPLETE_CHUNKED_ENCODING @ ).*\/usages\/approve-bulk/,
     );
-    const report = await sentReport(s, [CODES.syringe, CODES.syringe]);
+    const report = await sentReport(s.server, [CODES.syringe, CODES.syringe]);
     const before = await stockOfLines(s, report.id);
     await s.server.control('POST', '/faults', {
       method: 'POST',
@@ -381,7 +362,7 @@ const darkJourney = journeys('usage-dark', { colorScheme: 'dark' });
 
 darkJourney('the approval list and a sent report in the dark theme', async (s) => {
   const { page } = s;
-  const report = await sentReport(s, [CODES.syringe]);
+  const report = await sentReport(s.server, [CODES.syringe]);
   await s.goto('/');
   await signIn(page, 'hq');
   await page.getByTestId('nav-tab-1').click();

@@ -31,6 +31,9 @@ export async function stockOf(server: TestServer, { orgCode, gtin, lotNo }: Stoc
   return answer.qty;
 }
 
+/** What a scan screen shows when a scan gets no answer and waits in the scan outbox. */
+export const QUEUED_SCAN = '연결되지 않아 스캔을 저장했습니다. 연결되면 전송됩니다.';
+
 /** Today in the server's business calendar (Korea), whatever the zone of the machine running the journeys. */
 export function businessToday(): string {
   return new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });

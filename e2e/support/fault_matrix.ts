@@ -707,6 +707,10 @@ export class RoleBench {
           )
       : null;
     await this.server.control('DELETE', '/faults');
+    // the retry's control: the same, or the one the failure leaves (a selection's send button)
+    const again = action.retry
+      ? this.page.getByTestId(action.retry).filter({ visible: true }).first()
+      : control;
     if (answered) {
       // the connection is back: the outbox sends what it kept by itself, under the lost request's key
       const resent = await answered;
@@ -715,7 +719,7 @@ export class RoleBench {
       else if (keys.some((k) => !k || k !== keys[0]))
         failures.push(`resent under other keys (${keys.join(', ')})`);
       else seen.push(`resent by the outbox with its key (${sends.length} sends)`);
-    } else if ((await control.count()) > 0 && (await control.isVisible())) {
+    } else if ((await again.count()) > 0 && (await again.isVisible())) {
       // the person tries again, if the screen still offers it
       const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });
       await action.perform(this.page);

@@ -9,6 +9,7 @@ import { CHAT_WRITES } from './matrix_writes/chat';
 import { INBOUND_WRITES } from './matrix_writes/inbound';
 import { OUTBOUND_WRITES } from './matrix_writes/outbound';
 import { RETURN_WRITES } from './matrix_writes/returns';
+import { STOCKTAKE_WRITES } from './matrix_writes/stocktake';
 import { USAGE_WRITES } from './matrix_writes/usage';
 
 export type MatrixAction = {
@@ -29,6 +30,8 @@ export type MatrixAction = {
    * that does not offer it makes the action not applicable.
    */
   control: string | RegExp;
+  /** The control pressed for the retry, where the failure leaves another (a selection's send button). */
+  retry?: string;
   /** What the person enters once before sending (text, lines); it must survive the failure. */
   enter?: (page: Page) => Promise<void>;
   /** Sends it once the control is there (a sheet's confirmation, say); run again for the retry. */
@@ -52,6 +55,7 @@ export const ACTIONS: Readonly<Record<string, readonly MatrixAction[]>> = {
   ...INBOUND_WRITES,
   ...OUTBOUND_WRITES,
   ...RETURN_WRITES,
+  ...STOCKTAKE_WRITES,
   ...USAGE_WRITES,
 };
 

@@ -3,12 +3,9 @@
 import type { Page } from 'playwright-core';
 
 import type { Role } from '../../../src/features/auth/auth_models';
-import { stockOf, typeCode } from '../app';
+import { QUEUED_SCAN, stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
-
-/** The scanner's line for a scan that got no answer and waits in the outbox. */
-const QUEUED_MESSAGE = '연결되지 않아 스캔을 저장했습니다. 연결되면 전송됩니다.';
 
 const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 
@@ -138,7 +135,7 @@ const DETAIL_WRITES: readonly MatrixAction[] = [
       await page.getByTestId('inbound-scan').click();
       await typeCode(page, next.code);
     },
-    queued: QUEUED_MESSAGE,
+    queued: QUEUED_SCAN,
     held: async (server, _role, url) =>
       (await raw(server, url)).items.reduce((n, it) => n + it.scanned_qty, 0),
     once: async () => 1,

@@ -126,7 +126,11 @@ export function testRoutes(
 
   r.get('/stocktakes/:id', (c) => {
     const id = idParam(c);
-    const stocktake = db.prepare('SELECT * FROM stocktakes WHERE id = ?').get(id);
+    const stocktake = db
+      .prepare(
+        'SELECT s.*, o.code AS org_code FROM stocktakes s JOIN organizations o ON o.id = s.org_id WHERE s.id = ?',
+      )
+      .get(id);
     if (!stocktake) throw notFound();
     const items = db
       .prepare(
@@ -136,6 +140,20 @@ export function testRoutes(
       )
       .all(id);
     return c.json({ stocktake, items });
+  });
+
+  // The lots a user's organisation holds and may still use, so a journey can type their codes.
+  r.get('/usable-lots', (c) => {
+    const q = readQuery(c, z.object({ login_id: z.string().min(1) }));
+    const lots = db
+      .prepare(
+        `SELECT p.gtin, l.lot_no, l.expiry_date, s.qty FROM users u JOIN stocks s ON s.org_id = u.org_id
+           JOIN lots l ON l.id = s.lot_id JOIN products p ON p.id = l.product_id
+          WHERE u.login_id = ? AND s.qty > 0 AND (l.expiry_date IS NULL OR l.expiry_date >= ?)
+          ORDER BY p.id, l.expiry_date, l.id`,
+      )
+      .all(q.login_id, localDate());
+    return c.json({ data: lots });
   });
 
   // Gives an organisation `count` extra lots of stock (10 each), spread over the catalogue.

@@ -126,14 +126,21 @@ function DetailBody({
     },
   );
 
+  // Counts typed whose save failed, by line: the sheet opened again offers them, not the saved one.
+  const unsaved = useRef(new Map<number, number | null>());
   const editCount = useAction(
     async (row: StocktakeItemRow, answer: CountAnswer) => {
+      unsaved.current.set(row.id, answer.qty);
       const item = await stocktakeActionsProvider.setCount(st.id, row.id, answer.qty);
+      unsaved.current.delete(row.id);
       if (item) controller.patch(item);
       void invalidate(stocktakeDetailProvider(st.id));
       return '저장했습니다.';
     },
-    { confirm: (row: StocktakeItemRow) => countSheet(row) },
+    {
+      confirm: (row: StocktakeItemRow) =>
+        countSheet(row, unsaved.current.has(row.id) ? unsaved.current.get(row.id)! : row.countedQty),
+    },
   );
 
   const scannerOptions = (): ContinuousScannerOptions => ({
@@ -464,16 +471,25 @@ function LotSheet({ choice, onPick }: { choice: LotChoice; onPick: (lotId: numbe
 /** A count to save, or null to set the line back to not counted. */
 type CountAnswer = Readonly<{ qty: number | null }>;
 
-function countSheet(row: StocktakeItemRow): Promise<CountAnswer | undefined> {
-  return showSheet<CountAnswer>((close) => <CountSheet row={row} onDone={close} />, {
+/** The sheet for one line, its field filled with `shown` (the saved count, or one not yet saved). */
+function countSheet(row: StocktakeItemRow, shown: number | null): Promise<CountAnswer | undefined> {
+  return showSheet<CountAnswer>((close) => <CountSheet row={row} shown={shown} onDone={close} />, {
     testID: 'stocktake-count-sheet',
   });
 }
 
-function CountSheet({ row, onDone }: { row: StocktakeItemRow; onDone: (answer: CountAnswer) => void }) {
+function CountSheet({
+  row,
+  shown,
+  onDone,
+}: {
+  row: StocktakeItemRow;
+  shown: number | null;
+  onDone: (answer: CountAnswer) => void;
+}) {
   const c = useAppColors();
   const t = useTextStyles();
-  const [text, setText] = useState(row.countedQty === null ? '' : String(row.countedQty));
+  const [text, setText] = useState(shown === null ? '' : String(shown));
   const [error, setError] = useState<string | null>(null);
 
   const save = () => {

@@ -161,15 +161,31 @@ describe('the count sheet', () => {
     expect(setCount).toHaveBeenCalledWith(1, 6, null);
   });
 
-  it('a failed save keeps the line as it was', async () => {
-    jest.spyOn(stocktakeActionsProvider, 'setCount').mockRejectedValue(new ApiException('서버 오류', 500));
+  it('a failed save keeps the line as it was and offers the typed count again, until it is saved', async () => {
+    const setCount = jest
+      .spyOn(stocktakeActionsProvider, 'setCount')
+      .mockRejectedValueOnce(new ApiException('서버 오류', 500))
+      .mockResolvedValueOnce(row(5, 9));
     const error = jest.spyOn(feedback, 'toastError');
-    await showStocktake({}, [row(5, 3)]);
+    await showStocktake({}, [row(5, 3), row(6, 4)]);
     fireEvent.press(screen.getByTestId('stocktake-item-5'));
     fireEvent.changeText(await screen.findByTestId('stocktake-count-input'), '9');
     fireEvent.press(screen.getByTestId('stocktake-count-save'));
     await waitFor(() => expect(error).toHaveBeenCalled());
     expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe('3 EA');
+    await waitFor(() => expect(screen.queryByTestId('stocktake-count-sheet')).toBeNull());
+
+    // another line still opens with its own count
+    fireEvent.press(screen.getByTestId('stocktake-item-6'));
+    expect((await screen.findByTestId('stocktake-count-input')).props.value).toBe('4');
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('stocktake-count-sheet')).toBeNull());
+
+    fireEvent.press(screen.getByTestId('stocktake-item-5'));
+    expect((await screen.findByTestId('stocktake-count-input')).props.value).toBe('9');
+    fireEvent.press(screen.getByTestId('stocktake-count-save'));
+    await waitFor(() => expect(screen.getByTestId('stocktake-item-counted-5').props.children).toBe('9 EA'));
+    expect(setCount).toHaveBeenLastCalledWith(1, 5, 9);
   });
 });
 
