@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import UPNG from 'upng-js';
 
 import { businessToday, toastSays } from './support/app';
+import { choosePhoto, photoPng, sign } from './support/delivery_proof';
 import { fakeCameraVideo } from './support/fake_camera';
 import { journeys, seeText, signIn, type AppSession, type LaunchOptions } from './support/harness';
 import { expectAccessible } from './support/a11y';
@@ -9,18 +9,6 @@ import { expectLayoutSound } from './support/layout';
 
 const SYRINGE_10 = '08806010000021';
 const HEPARIN = '08809123000100';
-
-/** A colourful PNG wider than the upload cap, so the app has to scale it down. */
-function photoPng(width = 2400, height = 1200, shade = 40): Buffer {
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    rgba[i * 4] = (i % width) % 256;
-    rgba[i * 4 + 1] = shade;
-    rgba[i * 4 + 2] = Math.floor(i / width) % 256;
-    rgba[i * 4 + 3] = 255;
-  }
-  return Buffer.from(UPNG.encode([rgba.buffer], width, height, 0));
-}
 
 /** Width and height of a JPEG, read from its first frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
@@ -68,43 +56,8 @@ async function typeOutboundNo(page: Page, outboundNo: string) {
   await page.getByTestId('manual-barcode-submit').click();
 }
 
-/** "촬영" → "갤러리에서 선택" → the browser's file chooser, given one file. */
-async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  await page.getByTestId('delivery-add-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-source-gallery').click();
-  await (await chooser).setFiles(file);
-}
-
 async function photoCount(page: Page, n: number) {
   await seeText(page, `배송 사진 ${n}장`);
-}
-
-/** Two mouse strokes across the pad. */
-async function sign(page: Page) {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
-  await page.getByTestId('signature-pad').scrollIntoViewIfNeeded();
-  const pad = (await page.getByTestId('signature-pad').boundingBox()) ?? box;
-  const strokes = [
-    [
-      [0.15, 0.6],
-      [0.3, 0.3],
-      [0.45, 0.65],
-    ],
-    [
-      [0.55, 0.4],
-      [0.7, 0.7],
-      [0.85, 0.35],
-    ],
-  ];
-  for (const stroke of strokes) {
-    const [[x0, y0], ...rest] = stroke;
-    await page.mouse.move(pad.x + pad.width * x0, pad.y + pad.height * y0);
-    await page.mouse.down();
-    for (const [x, y] of rest)
-      await page.mouse.move(pad.x + pad.width * x, pad.y + pad.height * y, { steps: 8 });
-    await page.mouse.up();
-  }
 }
 
 const journey = journeys('delivery');
@@ -214,28 +167,56 @@ journey(
   },
 );
 
-journey('a failed photo upload shows the server error and keeps the count', async (s) => {
-  const { page } = s;
-  s.expectProblems(/response 500: POST .*\/delivery\/\d+\/photos/);
-  const shipped = await hanbitOutbound(s, 'SHIPPED');
-  await s.server.control('POST', '/faults', {
-    method: 'POST',
-    path: '/api/v1/delivery/*/photos',
-    status: 500,
-    body: 'html',
-    times: 1,
-  });
-  await s.goto('/');
-  await signIn(page, 'warehouse');
-  await openDelivery(page);
-  await typeOutboundNo(page, shipped.outbound_no);
-  await seeText(page, '사진을 촬영해 주세요');
-  await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: photoPng(600, 400) });
-  await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
-  await photoCount(page, 0);
-  await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: photoPng(600, 400) });
-  await photoCount(page, 1);
-});
+journey(
+  'a failed photo upload shows the server error; one without an answer is kept and sent once',
+  async (s) => {
+    const { page } = s;
+    s.expectProblems(
+      /response 500: POST .*\/delivery\/\d+\/photos/,
+      /(request failed: POST |ERR_\w+ @ ).*\/delivery\/\d+\/photos/,
+    );
+    const shipped = await hanbitOutbound(s, 'SHIPPED');
+    await s.server.control('POST', '/faults', {
+      method: 'POST',
+      path: '/api/v1/delivery/*/photos',
+      status: 500,
+      body: 'html',
+      times: 1,
+    });
+    await s.goto('/');
+    await signIn(page, 'warehouse');
+    await openDelivery(page);
+    await typeOutboundNo(page, shipped.outbound_no);
+    await seeText(page, '사진을 촬영해 주세요');
+    await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: photoPng(600, 400) });
+    await toastSays(page, '서버 오류가 발생했습니다. 관리자에게 문의하세요.');
+    await photoCount(page, 0);
+    await choosePhoto(page, { name: 'a.png', mimeType: 'image/png', buffer: photoPng(600, 400) });
+    await photoCount(page, 1);
+
+    // the answer lost after the server stored it: the photo waits on screen and goes again as the
+    // same request, so the server keeps it once
+    await s.server.control('POST', '/faults', {
+      method: 'POST',
+      path: '/api/v1/delivery/*/photos',
+      drop_answer: true,
+      times: 1,
+    });
+    await choosePhoto(page, { name: 'b.png', mimeType: 'image/png', buffer: photoPng(600, 400, 200) });
+    await toastSays(page, '서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.');
+    await seeText(page, '사진을 올리지 못했습니다.\n다시 올려도 한 장만 저장됩니다.');
+    await photoCount(page, 1);
+    expect(await page.getByTestId('delivery-add-photo').isDisabled()).toBe(true);
+    await s.screenshot('delivery-proof-unsent');
+    await expectLayoutSound(s.page, 'delivery-proof-unsent');
+    await expectAccessible(s.page, 'delivery-proof-unsent');
+    await page.getByTestId('delivery-unsent-resend').click();
+    await photoCount(page, 2);
+    await page.getByTestId('delivery-unsent-photo').waitFor({ state: 'detached' });
+    const stored = await s.server.apiAs('warehouse', 'GET', `/delivery/lookup?code=${shipped.outbound_no}`);
+    expect(stored.data.photos).toHaveLength(2);
+  },
+);
 
 journey("another hospital's order is refused, naming both", async (s) => {
   const { page } = s;

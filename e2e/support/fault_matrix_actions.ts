@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Role } from '../../src/features/auth/auth_models';
 import type { TestServer } from './harness';
 import { CHAT_WRITES } from './matrix_writes/chat';
+import { DELIVERY_WRITES } from './matrix_writes/delivery';
 import { INBOUND_WRITES } from './matrix_writes/inbound';
 import { OUTBOUND_WRITES } from './matrix_writes/outbound';
 import { RETURN_WRITES } from './matrix_writes/returns';
@@ -52,6 +53,7 @@ export type MatrixAction = {
 /** Each screen's writes, by its route. */
 export const ACTIONS: Readonly<Record<string, readonly MatrixAction[]>> = {
   ...CHAT_WRITES,
+  ...DELIVERY_WRITES,
   ...INBOUND_WRITES,
   ...OUTBOUND_WRITES,
   ...RETURN_WRITES,

@@ -2,6 +2,7 @@
 // chat, outbound, return or stocktake of its own), so its record screens are tried like the others'.
 import type { Role } from '../../src/features/auth/auth_models';
 import type { TestServer } from './harness';
+import { deliveryOnTheWay } from './matrix_writes/delivery';
 import { outboundAt } from './matrix_writes/outbound';
 
 type Maker = (server: TestServer, role: Role) => Promise<string | null>;
@@ -68,4 +69,6 @@ export const RECORDS_MADE: Readonly<Record<string, Maker>> = {
     const hospital = await organisationCode(server, role);
     return hospital ? outboundAt(server, 'shipped', hospital) : null;
   },
+  // the proof screen is opened by scanning an order on its way; the delivery run's screen lists none
+  '/delivery/[id]': (server) => deliveryOnTheWay(server),
 };

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { isUnanswered, newIdempotencyKey, takeIdempotencyKey } from '@/core/network/idempotency_key';
 import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { Fmt } from '@/core/utils/formatters';
@@ -31,7 +32,13 @@ import {
   type DeliveryTarget,
 } from './delivery_models';
 import { deliveryTargetOf } from './delivery_providers';
-import { capturePhoto, type PhotoSource } from './photo_capture';
+import { capturePhoto, type CapturedPhoto, type PhotoSource } from './photo_capture';
+
+/**
+ * A photo whose upload got no answer: the server may hold it already. It is kept, with its name and
+ * key, so that sending it again is the same request and the server stores it once.
+ */
+type UnsentPhoto = Readonly<{ photo: CapturedPhoto; name: string; key: string }>;
 
 type Props = {
   id: number;
@@ -75,6 +82,14 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
   const [progress, setProgress] = useState<number | null>(null);
+  const [unsent, setUnsent] = useState<UnsentPhoto | null>(null);
+  const unsentRef = useRef<UnsentPhoto | null>(null);
+  const keepUnsent = useCallback((next: UnsentPhoto | null) => {
+    if (unsentRef.current && unsentRef.current !== next) unsentRef.current.photo.release();
+    unsentRef.current = next;
+    setUnsent(next);
+  }, []);
+  useEffect(() => () => unsentRef.current?.photo.release(), []);
 
   // An upload and a deletion each reload the photos; their answers can come back in either order,
   // and only the newest reload's applies (an older one could bring a deleted photo back).
@@ -102,6 +117,32 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
     void load();
   }, [load]);
 
+  /** Sends one photo; without an answer it stays as the unsent photo, else it is let go. */
+  const sendPhoto = async (pending: UnsentPhoto) => {
+    setProgress(0);
+    try {
+      await deliveryActionsProvider.addPhoto(
+        id,
+        pending.photo,
+        pending.name,
+        (fraction) => {
+          if (mounted()) setProgress(fraction);
+        },
+        pending.key,
+      );
+    } catch (error) {
+      if (isUnanswered(error) && mounted()) keepUnsent(pending);
+      else if (unsentRef.current === pending) keepUnsent(null);
+      else pending.photo.release();
+      throw error;
+    } finally {
+      if (mounted()) setProgress(null);
+    }
+    if (unsentRef.current === pending) keepUnsent(null);
+    else pending.photo.release();
+    await load();
+  };
+
   const addPhoto = useAction(
     async (source: PhotoSource) => {
       const photo = await capturePhoto(source);
@@ -109,19 +150,13 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
         photo?.release();
         return;
       }
-      setProgress(0);
-      try {
-        await deliveryActionsProvider.addPhoto(id, photo, photoName(photo.fileName), (fraction) => {
-          if (mounted()) setProgress(fraction);
-        });
-        await load();
-      } finally {
-        photo.release();
-        if (mounted()) setProgress(null);
-      }
+      // every new photo is a request of its own
+      await sendPhoto({ photo, name: photoName(photo.fileName), key: newIdempotencyKey() });
     },
     { confirm: () => photoSourceSheet() },
   );
+
+  const resendPhoto = useAction((pending: UnsentPhoto) => sendPhoto(pending));
 
   const deletePhoto = useAction(
     async (photo: DeliveryPhoto) => {
@@ -140,12 +175,14 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
 
   const submit = useAction(
     async (doc: DeliveryTarget) => {
+      // taken before the signature is read: a retry of the same completion sends the same key
+      const key = takeIdempotencyKey();
       const png = await signature.toPng();
       if (!png) {
         toastWarn('서명을 다시 받아 주세요.');
         return;
       }
-      const message = await deliveryActionsProvider.complete(id, doc.outboundNo, png, signer, remark);
+      const message = await deliveryActionsProvider.complete(id, doc.outboundNo, png, signer, remark, key);
       onCompleted?.(id);
       if (!mounted()) return;
       toastOk(message);
@@ -167,7 +204,7 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
     },
   );
 
-  const busy = addPhoto.busy || submit.busy;
+  const busy = addPhoto.busy || resendPhoto.busy || submit.busy;
 
   let body;
   if (loading) body = <SkeletonList count={6} height={78} />;
@@ -184,12 +221,21 @@ export function DeliveryProofScreen({ id, onCompleted }: Props) {
             label="촬영"
             icon="camera-outline"
             compact
-            disabled={busy}
+            // an unsent photo is sent again or discarded first, so none is dropped unseen
+            disabled={busy || unsent !== null}
             onPress={() => void addPhoto.run()}
             testID="delivery-add-photo"
           />
         </View>
         {progress !== null ? <UploadProgress fraction={progress} /> : null}
+        {unsent ? (
+          <UnsentPhotoCard
+            photo={unsent}
+            busy={busy}
+            onResend={() => void resendPhoto.run(unsent)}
+            onDiscard={() => keepUnsent(null)}
+          />
+        ) : null}
         {target.photos.length > 0 ? (
           <PhotoGrid photos={target.photos} onDelete={(photo) => void deletePhoto.run(photo)} />
         ) : (
@@ -259,6 +305,54 @@ function UploadProgress({ fraction }: { fraction: number }) {
       <AppText style={t.tLabel}>{`사진 올리는 중 ${percent}%`}</AppText>
       <ProgressBar progress={fraction} color={c.brand} style={styles.progressBar} />
     </View>
+  );
+}
+
+function UnsentPhotoCard({
+  photo,
+  busy,
+  onResend,
+  onDiscard,
+}: {
+  photo: UnsentPhoto;
+  busy: boolean;
+  onResend: () => void;
+  onDiscard: () => void;
+}) {
+  const c = useAppColors();
+  const t = useTextStyles();
+  return (
+    <AppCard accent={c.tones.warn.fg} testID="delivery-unsent-photo">
+      <View style={styles.unsentRow}>
+        <Image
+          source={{ uri: photo.photo.uri }}
+          style={styles.unsentThumb}
+          resizeMode="cover"
+          accessibilityLabel="올리지 못한 사진"
+        />
+        <AppText style={[t.tBody, styles.shrink]}>
+          {'사진을 올리지 못했습니다.\n다시 올려도 한 장만 저장됩니다.'}
+        </AppText>
+      </View>
+      <View style={styles.unsentActions}>
+        <TextButton
+          label="버리기"
+          compact
+          color={c.tones.crit.fg}
+          disabled={busy}
+          onPress={onDiscard}
+          testID="delivery-unsent-discard"
+        />
+        <TextButton
+          label="다시 올리기"
+          icon="refresh"
+          compact
+          disabled={busy}
+          onPress={onResend}
+          testID="delivery-unsent-resend"
+        />
+      </View>
+    </AppCard>
   );
 }
 
@@ -424,6 +518,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   form: { gap: 12 },
+  unsentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  unsentThumb: { width: 56, height: 56, borderRadius: 6 },
+  unsentActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   noteRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -4 },
   sourceSheet: { paddingVertical: 12 },
 });

@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { ApiClient, type UploadOptions } from '@/core/network/api_client';
 import { ApiException } from '@/core/network/api_exception';
+import { takeIdempotencyKey } from '@/core/network/idempotency_key';
 import * as feedback from '@/core/widgets/feedback';
 import { renderScreen } from '@/test_support/render_screen';
 
@@ -248,5 +250,77 @@ describe('DeliveryProofScreen photo reloads', () => {
     expect(screen.getByLabelText('배송 사진 1')).toHaveProp('source', {
       uri: 'http://127.0.0.1/files/2.jpg',
     });
+  });
+});
+
+describe('DeliveryProofScreen after a lost answer', () => {
+  /**
+   * The client's uploads, recorded as the client reads them: the key given, or else the running
+   * action's, taken the moment the upload begins. The first try gets no answer, the next succeeds.
+   */
+  function uploadsLosingTheFirstAnswer() {
+    const sent: { path: string; name: string; key: string }[] = [];
+    jest
+      .spyOn(ApiClient.prototype, 'upload')
+      .mockImplementation((path: string, _field: string, name: string, options: UploadOptions = {}) => {
+        sent.push({ path, name, key: options.idempotencyKey ?? takeIdempotencyKey() });
+        return sent.length === 1
+          ? Promise.reject(ApiException.noAnswer('unreachable'))
+          : Promise.resolve({ message: '배송을 완료했습니다.' });
+      });
+    return sent;
+  }
+
+  it('keeps the unsent photo and sends it again as the same request, once', async () => {
+    const sent = uploadsLosingTheFirstAnswer();
+    const release = jest.fn();
+    capture.mockResolvedValue({ uri: 'file:///cache/x.jpeg', fileName: 'x.jpg', release });
+    await showProof();
+    fireEvent.press(screen.getByTestId('delivery-add-photo'));
+    fireEvent.press(await screen.findByTestId('photo-source-camera'));
+    await waitFor(() => expect(feedback.toastError).toHaveBeenCalled());
+    expect(await screen.findByTestId('delivery-unsent-photo')).toBeTruthy();
+    expect(release).not.toHaveBeenCalled();
+    // another photo waits until this one is sent or discarded
+    expect(screen.getByTestId('delivery-add-photo').props.accessibilityState?.disabled).toBe(true);
+
+    targetOf.mockResolvedValue(target({ photos: [PHOTO] }));
+    fireEvent.press(screen.getByTestId('delivery-unsent-resend'));
+    expect(await screen.findByText('배송 사진 1장')).toBeTruthy();
+    expect(screen.queryByTestId('delivery-unsent-photo')).toBeNull();
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[0].path).toBe('/delivery/4/photos');
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('discarding the unsent photo lets it go and offers the camera again', async () => {
+    uploadsLosingTheFirstAnswer();
+    const release = jest.fn();
+    capture.mockResolvedValue({ uri: 'file:///cache/x.jpeg', fileName: 'x.jpg', release });
+    await showProof();
+    fireEvent.press(screen.getByTestId('delivery-add-photo'));
+    fireEvent.press(await screen.findByTestId('photo-source-gallery'));
+    fireEvent.press(await screen.findByTestId('delivery-unsent-discard'));
+    await waitFor(() => expect(screen.queryByTestId('delivery-unsent-photo')).toBeNull());
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('delivery-add-photo').props.accessibilityState?.disabled).toBeFalsy();
+  });
+
+  it('a completion tried again sends the key of its first try', async () => {
+    const sent = uploadsLosingTheFirstAnswer();
+    await showProof(target({ photos: [PHOTO] }));
+    layOutPad();
+    drawStroke();
+    fireEvent.press(screen.getByTestId('delivery-submit'));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(feedback.toastError).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByTestId('delivery-submit')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('delivery-submit'));
+    fireEvent.press(await screen.findByTestId('confirm-sheet-confirm'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(sent.map((s) => s.path)).toEqual(['/delivery/4/complete', '/delivery/4/complete']);
+    expect(sent[1].key).toBe(sent[0].key);
   });
 });
