@@ -731,11 +731,12 @@ export class RoleBench {
     const moved = (await action.held(this.server, this.role, url)) - before;
     if (moved === once) seen.push('the server holds it once');
     else failures.push(`the server holds it ${once ? moved / once : moved} times`);
+    // only the lost request's own lines: a retry answered 409 ("already done") was sent under a
+    // new key, and tells the person their change failed although it was made
     const allowed = [
       new RegExp(
         `(request failed: ${action.method} |console: Failed to load resource: net::ERR_\\w+ @ )[^ ]*${wildcard(path)}`,
       ),
-      new RegExp(`response 409: ${action.method} [^ ]*${wildcard(path)}`),
     ];
     failures.push(
       ...this.newProblems()
