@@ -56,26 +56,29 @@ const CREATE_REASON = '장애 점검 반납 등록';
 /** What the creation write adds: a held lot scanned by its code, and the warehouse it goes to. */
 let toReturn: { code: string; line: string; warehouse: number } | null = null;
 
-/** The lot the role's organisation holds most of, by the code a person would scan; the first warehouse. */
+/**
+ * A lot the role's organisation still holds a few of, by the code a person would scan (found on
+ * its usage reports, which name products by GTIN and lot), and the first warehouse.
+ */
 async function returnable(server: TestServer, role: Role): Promise<string | null> {
-  const stocks = await server.apiAs(role, 'GET', '/inventory/stocks?size=100');
-  const row = (stocks.data as { gtin: string; qty: number }[]).reduce(
-    (a, b) => (b.qty > (a?.qty ?? 0) ? b : a),
-    undefined as { gtin: string; qty: number } | undefined,
-  );
   const warehouses = await server.apiAs(role, 'GET', '/catalog/organizations?org_type=WAREHOUSE');
   const warehouse = (warehouses.data as { id: number }[])[0];
-  if (!row || !warehouse) return null;
-  const scan = await server.apiAs(role, 'POST', '/scan', { scan: row.gtin });
-  const lot = (scan.lots as { id: number; lot_no: string; qty: number }[]).reduce((a, b) =>
-    b.qty > a.qty ? b : a,
-  );
-  toReturn = {
-    code: `(01)${row.gtin}(10)${lot.lot_no}`,
-    line: `return-line-${scan.product.id}|${lot.id}`,
-    warehouse: warehouse.id,
-  };
-  return '/returns/create';
+  const usages = (await server.apiAs(role, 'GET', '/usages?size=100')).data as { id: number }[];
+  for (const { id } of usages) {
+    const { usage, items } = (await server.control('GET', `/usages/${id}`)) as {
+      usage: { org_code: string };
+      items: { gtin: string; lot_no: string }[];
+    };
+    for (const it of items) {
+      const held = await stockOf(server, { orgCode: usage.org_code, gtin: it.gtin, lotNo: it.lot_no });
+      if (held < 3 || !warehouse) continue;
+      const code = `(01)${it.gtin}(10)${it.lot_no}`;
+      const scan = await server.apiAs(role, 'POST', '/scan', { scan: code });
+      toReturn = { code, line: `return-line-${scan.product.id}|${scan.lot.id}`, warehouse: warehouse.id };
+      return '/returns/create';
+    }
+  }
+  return null;
 }
 
 /** The role's returns registered with the matrix's reason. */
