@@ -129,8 +129,9 @@ export function routesFor(role: Role): MatrixRoute[] {
  * roles offered the button: those that reach its place and may open the screen by the app's rules.
  * They come last, so adding one leaves the other routes in their shards.
  */
+let appPages: Set<string> | undefined;
 function buttonRoutes(role: Role, reached: Set<string>): MatrixRoute[] {
-  const pages = new Set(appRoutes().map((r) => r.pattern));
+  const pages = (appPages ??= new Set(appRoutes().map((r) => r.pattern)));
   const routes: MatrixRoute[] = [];
   for (const { screen, from, roles } of OPENED_BY_BUTTON) {
     if (!pages.has(screen)) throw new Error(`${screen} names no page under src/app`);
