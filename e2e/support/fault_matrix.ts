@@ -11,6 +11,7 @@ import type { Role } from '../../src/features/auth/auth_models';
 import {
   ACTIONS,
   KNOWN_FAULTS,
+  OPENED_BY_BUTTON,
   OWN_FAILURE_TEXT,
   READS_ONLY,
   type MatrixAction,
@@ -118,6 +119,25 @@ export function routesFor(role: Role): MatrixRoute[] {
       openedFrom: from,
       idMember: owner === folder ? 'id' : `${singular(owner)}_id`,
     });
+  }
+  routes.push(...buttonRoutes(role, seen));
+  return routes;
+}
+
+/**
+ * The screens a button opens (the app bar's bell and avatar, a list's creation button), for the
+ * roles offered the button: those that reach its place and may open the screen by the app's rules.
+ * They come last, so adding one leaves the other routes in their shards.
+ */
+let appPages: Set<string> | undefined;
+function buttonRoutes(role: Role, reached: Set<string>): MatrixRoute[] {
+  const pages = (appPages ??= new Set(appRoutes().map((r) => r.pattern)));
+  const routes: MatrixRoute[] = [];
+  for (const { screen, from, roles } of OPENED_BY_BUTTON) {
+    if (!pages.has(screen)) throw new Error(`${screen} names no page under src/app`);
+    if ((from !== null && !reached.has(from)) || (roles && !roles.includes(role))) continue;
+    if (!NavConfig.mayOpen(role, screen)) throw new Error(`the app does not let ${role} open ${screen}`);
+    routes.push({ name: screen, screen, url: screen });
   }
   return routes;
 }

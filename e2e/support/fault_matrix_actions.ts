@@ -8,6 +8,7 @@ import type { TestServer } from './harness';
 import { CHAT_WRITES } from './matrix_writes/chat';
 import { DELIVERY_WRITES } from './matrix_writes/delivery';
 import { INBOUND_WRITES } from './matrix_writes/inbound';
+import { NOTIFICATION_WRITES } from './matrix_writes/notifications';
 import { OUTBOUND_WRITES } from './matrix_writes/outbound';
 import { RETURN_WRITES } from './matrix_writes/returns';
 import { STOCKTAKE_WRITES } from './matrix_writes/stocktake';
@@ -55,6 +56,7 @@ export const ACTIONS: Readonly<Record<string, readonly MatrixAction[]>> = {
   ...CHAT_WRITES,
   ...DELIVERY_WRITES,
   ...INBOUND_WRITES,
+  ...NOTIFICATION_WRITES,
   ...OUTBOUND_WRITES,
   ...RETURN_WRITES,
   ...STOCKTAKE_WRITES,
@@ -80,7 +82,31 @@ export const READS_ONLY: Readonly<Record<string, string>> = {
   '/returns': 'a list: rows open their records, its button the creation screen',
   '/stocktakes': 'a list: rows open their records, its button the creation screen',
   '/delivery': 'a scan of the order opens its proof screen; nothing is written here',
+  // its one control with a server side is the sign-out: the device forgets its tokens whatever
+  // the answer, and a second sign-out of a token already revoked changes nothing; the hardware
+  // scanner's settings stay on the device
+  '/profile':
+    'holds no data the server must keep once: sign-out only (the scanner settings stay on the device)',
 };
+
+/**
+ * Screens a person opens by a button rather than a tab, a More link, the scan button or a list
+ * row: `from` is the place whose button opens it (a list route of the role's set; null for the
+ * shell's app bar, on every signed-in screen), `roles` those it is offered to where that is fewer
+ * than every role reaching `from`, as the screen's own condition and the server's rule say.
+ */
+export const OPENED_BY_BUTTON: readonly { screen: string; from: string | null; roles?: readonly Role[] }[] = [
+  // the app bar's bell
+  { screen: '/notifications', from: null },
+  // the app bar's avatar (and the More screen's profile card)
+  { screen: '/profile', from: null },
+  // the chat list's new-chat button, shown to everyone who has the list
+  { screen: '/chat/new', from: '/chat' },
+  // the returns list offers "반납 등록" to the sending side; the server lets only them create one
+  { screen: '/returns/create', from: '/returns', roles: ['hospital', 'life'] },
+  // the stocktakes list hides "실사 시작" from a supplier, who has no organisation to count
+  { screen: '/stocktakes/create', from: '/stocktakes', roles: ['hq', 'warehouse', 'hospital', 'life'] },
+];
 
 /**
  * Faults the matrix found whose mend lies outside this screen, by screen and fault: such a cell is

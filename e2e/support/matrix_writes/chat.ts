@@ -1,4 +1,7 @@
-// The chat room's write under a lost answer: a message sent once, whatever the retries.
+// The chat screens' writes under a lost answer: a message sent once, whatever the retries, and a
+// direct conversation started once.
+import type { Role } from '../../../src/features/auth/auth_models';
+import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
 
 const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
@@ -7,6 +10,18 @@ const CHAT_TEXT = '장애 점검 중 보낸 메시지입니다.';
 
 const input = (page: Parameters<MatrixAction['perform']>[0]) =>
   page.getByTestId('chat-input').filter({ visible: true });
+
+type Person = { id: number; name: string };
+type Room = { name: string; is_group: boolean };
+
+/** The role's direct conversations with the person (its rooms name a direct one by the other member). */
+async function directWith(server: TestServer, role: Role, person: Person): Promise<number> {
+  const rooms = await server.apiAs(role, 'GET', '/chat/conversations');
+  return (rooms.data as Room[]).filter((r) => !r.is_group && r.name === person.name).length;
+}
+
+/** The person the new-chat write talks to: one the role has no conversation with yet. */
+let newPeer: Person | null = null;
 
 export const CHAT_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
   '/chat/[id]': [
@@ -22,6 +37,28 @@ export const CHAT_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
         const answer = await server.apiAs(role, 'GET', `/chat/conversations/${idOf(url)}/messages?size=100`);
         return (answer.data as { body?: string }[]).filter((m) => m.body === CHAT_TEXT).length;
       },
+      once: async () => 1,
+    },
+  ],
+  '/chat/new': [
+    {
+      name: 'start a direct conversation',
+      method: 'POST',
+      path: () => '/api/v1/chat/conversations',
+      record: async (server, role) => {
+        const users = (await server.apiAs(role, 'GET', '/chat/users')).data as Person[];
+        const talking = new Set(
+          ((await server.apiAs(role, 'GET', '/chat/conversations')).data as Room[])
+            .filter((r) => !r.is_group)
+            .map((r) => r.name),
+        );
+        newPeer = users.find((u) => !talking.has(u.name)) ?? null;
+        return newPeer ? '/chat/new' : null;
+      },
+      none: 'the role already talks with everyone it may',
+      control: /^chat-user-\d+$/,
+      perform: (page) => page.getByTestId(`chat-user-${newPeer!.id}`).filter({ visible: true }).click(),
+      held: (server, role) => directWith(server, role, newPeer!),
       once: async () => 1,
     },
   ],

@@ -1,7 +1,8 @@
-// The return detail's writes under a lost answer: each on a fresh return the hospital registers
-// through the API, and the change (a status, stock moved at receipt) held once.
+// The return screens' writes under a lost answer: the detail's actions each on a fresh return the
+// hospital registers through the API, and the change (a status, stock moved at receipt) held once;
+// the creation screen's registration, its line and reason kept, and one return registered.
 import type { Role } from '../../../src/features/auth/auth_models';
-import { stockOf } from '../app';
+import { stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
 import { returnOf } from '../matrix_records';
@@ -50,6 +51,42 @@ const action = (key: string) => ({
   },
 });
 
+const CREATE_REASON = '장애 점검 반납 등록';
+
+/** What the creation write adds: a held lot scanned by its code, and the warehouse it goes to. */
+let toReturn: { code: string; line: string; warehouse: number } | null = null;
+
+/**
+ * A lot the role's organisation still holds a few of, by the code a person would scan (found on
+ * its usage reports, which name products by GTIN and lot), and the first warehouse.
+ */
+async function returnable(server: TestServer, role: Role): Promise<string | null> {
+  const warehouses = await server.apiAs(role, 'GET', '/catalog/organizations?org_type=WAREHOUSE');
+  const warehouse = (warehouses.data as { id: number }[])[0];
+  const usages = (await server.apiAs(role, 'GET', '/usages?size=100')).data as { id: number }[];
+  for (const { id } of usages) {
+    const { usage, items } = (await server.control('GET', `/usages/${id}`)) as {
+      usage: { org_code: string };
+      items: { gtin: string; lot_no: string }[];
+    };
+    for (const it of items) {
+      const held = await stockOf(server, { orgCode: usage.org_code, gtin: it.gtin, lotNo: it.lot_no });
+      if (held < 3 || !warehouse) continue;
+      const code = `(01)${it.gtin}(10)${it.lot_no}`;
+      const scan = await server.apiAs(role, 'POST', '/scan', { scan: code });
+      toReturn = { code, line: `return-line-${scan.product.id}|${scan.lot.id}`, warehouse: warehouse.id };
+      return '/returns/create';
+    }
+  }
+  return null;
+}
+
+/** The role's returns registered with the matrix's reason. */
+async function registered(server: TestServer, role: Role): Promise<number> {
+  const list = await server.apiAs(role, 'GET', '/returns?size=100');
+  return (list.data as { reason: string | null }[]).filter((r) => r.reason === CREATE_REASON).length;
+}
+
 export const RETURN_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
   '/returns/[id]': [
     {
@@ -75,6 +112,40 @@ export const RETURN_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = 
       record: (server) => returnAt(server, true),
       held: moved,
       once: async () => 2 * QTY,
+    },
+  ],
+  '/returns/create': [
+    {
+      name: 'register a return',
+      method: 'POST',
+      path: () => '/api/v1/returns',
+      roles: ['hospital', 'life'],
+      record: returnable,
+      none: 'its organisation holds nothing to return',
+      control: 'return-scan',
+      // as a person would: scan the lot in, choose the warehouse, write why
+      enter: async (page) => {
+        await page.getByTestId('return-scan').click();
+        await typeCode(page, toReturn!.code);
+        await page.getByText('담은 품목 1건', { exact: true }).waitFor();
+        await page.getByTestId('scan-done').click();
+        await page.getByTestId(toReturn!.line).waitFor();
+        await page.getByTestId('return-warehouse').click();
+        await page.getByTestId(`return-warehouse-option-${toReturn!.warehouse}`).click();
+        await page.getByTestId('return-reason').fill(CREATE_REASON);
+      },
+      perform: async (page) => {
+        await page.getByTestId('return-submit').click();
+        await page.getByTestId('confirm-sheet-confirm').click();
+      },
+      lost: async (page) => {
+        const lost: string[] = [];
+        if (!(await page.getByTestId(toReturn!.line).isVisible())) lost.push('the scanned line');
+        if ((await page.getByTestId('return-reason').inputValue()) !== CREATE_REASON) lost.push('the reason');
+        return lost;
+      },
+      held: (server, role) => registered(server, role),
+      once: async () => 1,
     },
   ],
 };

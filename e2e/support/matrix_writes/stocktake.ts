@@ -1,5 +1,5 @@
-// The stocktake screen's writes under a lost answer: a line's count saved once, typed or scanned,
-// and the confirmation adjusting the stock once.
+// The stocktake screens' writes under a lost answer: a stocktake started once, a line's count saved
+// once, typed or scanned, and the confirmation adjusting the stock once.
 import type { Page } from 'playwright-core';
 
 import type { Role } from '../../../src/features/auth/auth_models';
@@ -58,7 +58,53 @@ let scannedCode = '';
 
 const NONE = 'no stocktake with lines is open or can be started for this role';
 
+/** The organisation the start screen's write starts a count of. */
+let target: number | null = null;
+
+type Row = { id: number; org_id: number; status: string };
+const OPEN = ['COUNTING', 'DRAFT'];
+
+async function stocktakesOf(server: TestServer, role: Role): Promise<Row[]> {
+  return (await server.apiAs(role, 'GET', '/stocktakes?size=100')).data as Row[];
+}
+
 export const STOCKTAKE_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
+  '/stocktakes/create': [
+    {
+      name: 'start a stocktake',
+      method: 'POST',
+      path: () => '/api/v1/stocktakes',
+      record: async (server, role) => {
+        const targets = (await server.apiAs(role, 'GET', '/stocktakes/targets')).data as { id: number }[];
+        const open = new Set(
+          (await stocktakesOf(server, role)).filter((s) => OPEN.includes(s.status)).map((s) => s.org_id),
+        );
+        target = targets.find((t) => !open.has(t.id))?.id ?? null;
+        if (target === null && targets.length > 0) {
+          // one open stocktake per organisation: the first target's is confirmed (its uncounted
+          // lines change nothing), so a new one may start
+          const listed = await stocktakesOf(server, role);
+          const current = listed.find((s) => s.org_id === targets[0].id && OPEN.includes(s.status));
+          if (current) await server.apiAs(role, 'POST', `/stocktakes/${current.id}/confirm`);
+          target = targets[0].id;
+        }
+        return target === null ? null : '/stocktakes/create';
+      },
+      none: 'the role may count no organisation',
+      control: 'stocktake-submit',
+      perform: async (page) => {
+        // a single target is chosen by itself; a choice of several is made by a tap
+        const card = page.getByTestId(`stocktake-target-${target}`);
+        if ((await page.getByTestId(/^stocktake-target-\d+$/).count()) > 1) await card.click();
+        await page.getByTestId('stocktake-submit').click();
+        await page.getByTestId('confirm-sheet-confirm').click();
+      },
+      held: async (server, role) =>
+        (await stocktakesOf(server, role)).filter((s) => s.org_id === target).length,
+      once: async () => 1,
+    },
+  ],
+
   '/stocktakes/[id]': [
     {
       name: 'count a line',

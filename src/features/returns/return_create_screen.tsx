@@ -18,7 +18,7 @@ import { confirmSheet, toastOk } from '@/core/widgets/feedback';
 import { QtyStepper } from '@/core/widgets/inputs';
 import { PickerField } from '@/core/widgets/picker_field';
 import { showSheet } from '@/core/widgets/sheet_host';
-import { EmptyState } from '@/core/widgets/states';
+import { EmptyState, errorMessageOf } from '@/core/widgets/states';
 import { AppTextField } from '@/core/widgets/text_field';
 import { useAction, useMounted } from '@/core/widgets/use_action';
 import { isKeptLotLine, keptLines, keptOrgOption, useDraft } from '@/core/widgets/use_draft';
@@ -172,9 +172,22 @@ export function ReturnCreateScreen() {
                 testID="return-warehouse-loading"
               />
             ) : warehouses.isError ? (
-              <AppText style={[styles.failed, { color: c.tones.crit.fg }]} testID="return-warehouse-failed">
-                창고 목록을 불러오지 못했습니다.
-              </AppText>
+              // why it failed, and a way to try again that keeps what is already entered
+              <View style={styles.failedBox} testID="return-warehouse-failed">
+                <View style={styles.fill}>
+                  <AppText style={[styles.failed, { color: c.tones.crit.fg }]}>
+                    창고 목록을 불러오지 못했습니다.
+                  </AppText>
+                  <AppText style={t.tLabel}>{errorMessageOf(warehouses.error)}</AppText>
+                </View>
+                <TextButton
+                  label="다시 시도"
+                  onPress={() => void warehouses.refetch()}
+                  busy={warehouses.isFetching}
+                  compact
+                  testID="return-warehouse-retry"
+                />
+              </View>
             ) : (
               <PickerField
                 label="반납 창고"
@@ -352,6 +365,7 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   rows: { gap: 12 },
   progress: { height: 2 },
+  failedBox: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   failed: { fontSize: 13 },
   totalRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 6 },

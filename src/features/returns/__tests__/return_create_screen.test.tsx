@@ -250,4 +250,27 @@ describe('ReturnCreateScreen', () => {
     expect(await screen.findByText('수도권 물류센터')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(2);
   });
+
+  it('names why the warehouse list failed and loads it again in place, keeping the lines and the reason', async () => {
+    jest
+      .spyOn(ApiClient.prototype, 'get')
+      .mockRejectedValueOnce(ApiException.noAnswer('unreachable'))
+      .mockResolvedValueOnce({ data: WAREHOUSES.slice(0, 1) });
+    showScreen(null);
+    expect(
+      await screen.findByText('서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.'),
+    ).toBeTruthy();
+    await openScanner();
+    await typeCode(HELD_TWO);
+    fireEvent.press(screen.getByTestId('scan-done'));
+    await screen.findByText('반납 품목 1건');
+    fireEvent.changeText(screen.getByTestId('return-reason'), '과잉 재고');
+
+    fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('수도권 물류센터')).toBeTruthy();
+    expect(screen.queryByTestId('return-warehouse-failed')).toBeNull();
+    expect(screen.getByText('반납 품목 1건')).toBeTruthy();
+    expect(screen.getByTestId('return-reason').props.value).toBe('과잉 재고');
+    await waitFor(() => expect(disabled('return-submit')).toBe(false));
+  });
 });
