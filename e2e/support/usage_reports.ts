@@ -11,16 +11,20 @@ export const USAGE_CODES = {
   notAtHospital: '08806010000908',
 };
 
-/** A report from scans of the given codes (one unit each), sent to head office unless `submit` is false. */
+/**
+ * A report from scans of the given codes (one unit each), sent to head office unless `submit` is
+ * false; by the hospital, or the user named.
+ */
 export async function sentReport(
   server: TestServer,
   codes: string[],
   submit = true,
+  loginId = 'hospital',
 ): Promise<{ id: number; report_no: string }> {
   const items = [];
   for (const code of codes) {
-    const scan = await server.apiAs('hospital', 'POST', '/scan', { scan: code });
+    const scan = await server.apiAs(loginId, 'POST', '/scan', { scan: code });
     items.push({ product_id: scan.product.id, lot_id: scan.lot.id, qty: 1, scanned_barcode: code });
   }
-  return server.apiAs('hospital', 'POST', '/usages', { usage_date: businessToday(), submit, items });
+  return server.apiAs(loginId, 'POST', '/usages', { usage_date: businessToday(), submit, items });
 }

@@ -40,6 +40,13 @@ async function usedQty(server: TestServer, ids: readonly number[]): Promise<numb
   return total;
 }
 
+const REJECT_REASON = '장애 점검: 수량이 처방 기록과 다릅니다.';
+
+async function statusIs(server: TestServer, role: Role, url: string, status: string): Promise<number> {
+  const answer = await server.apiAs(role, 'GET', `/usages/${idOf(url)}`);
+  return answer.data.status === status ? 1 : 0;
+}
+
 // ---- The bulk approval of the list
 
 /** The reports the hospital sent for this run of the bulk approval, made by its `record`. */
@@ -79,6 +86,7 @@ export const USAGE_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
       method: 'POST',
       path: (url) => `/api/v1/usages/${idOf(url)}/approve`,
       roles: ['hq'],
+      record: async (server) => `/usages/${(await sentReport(server, [USAGE_CODES.syringe])).id}`,
       control: 'usage-approve',
       perform: async (page) => {
         await page.getByTestId('usage-approve').click();
@@ -86,6 +94,47 @@ export const USAGE_WRITES: Readonly<Record<string, readonly MatrixAction[]>> = {
       },
       held: (server, _role, url) => deducted(server, [idOf(url)]),
       once: (server, _role, url) => usedQty(server, [idOf(url)]),
+    },
+    {
+      name: 'reject the report',
+      method: 'POST',
+      path: (url) => `/api/v1/usages/${idOf(url)}/reject`,
+      roles: ['hq'],
+      record: async (server) => `/usages/${(await sentReport(server, [USAGE_CODES.syringe])).id}`,
+      control: 'usage-reject',
+      // the reason is typed once; a sheet opened again must offer it
+      perform: async (page) => {
+        await page.getByTestId('usage-reject').click();
+        const field = page.getByTestId('reason-input');
+        if ((await field.inputValue()) === '') await field.fill(REJECT_REASON);
+        await page.getByTestId('reason-sheet-confirm').click();
+      },
+      lost: async (page) => {
+        await page.getByTestId('usage-reject').click();
+        const kept = await page.getByTestId('reason-input').inputValue();
+        await page.getByTestId('reason-sheet-cancel').click();
+        await page.getByTestId('reason-input').waitFor({ state: 'detached' });
+        return kept === REJECT_REASON ? [] : [`the reason typed (the sheet shows ${JSON.stringify(kept)})`];
+      },
+      held: (server, role, url) => statusIs(server, role, url, 'REJECTED'),
+      once: async () => 1,
+    },
+    {
+      name: 'send the draft',
+      method: 'POST',
+      path: (url) => `/api/v1/usages/${idOf(url)}/submit`,
+      roles: ['hospital', 'life'],
+      record: async (server, role) => {
+        const codes = await usableCodes(server, role, 1);
+        return codes.length ? `/usages/${(await sentReport(server, codes, false, role)).id}` : null;
+      },
+      control: 'usage-submit',
+      perform: async (page) => {
+        await page.getByTestId('usage-submit').click();
+        await page.getByTestId('confirm-sheet-confirm').click();
+      },
+      held: (server, role, url) => statusIs(server, role, url, 'SUBMITTED'),
+      once: async () => 1,
     },
   ],
   '/usages': [

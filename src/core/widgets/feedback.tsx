@@ -171,16 +171,21 @@ function ConfirmBody({
 
 const REASON_MAX = 255;
 
-/** Asks why a request is rejected: the trimmed reason, or null when the user backs out. */
-export async function reasonSheet(): Promise<string | null> {
-  const reason = await showSheet<string>((close) => <ReasonBody close={close} />, { label: '반려 사유' });
+/**
+ * Asks why a request is rejected: the trimmed reason, or null when the user backs out. `typed` fills
+ * the field (a reason whose sending failed, so it need not be typed again).
+ */
+export async function reasonSheet(typed = ''): Promise<string | null> {
+  const reason = await showSheet<string>((close) => <ReasonBody typed={typed} close={close} />, {
+    label: '반려 사유',
+  });
   return reason ?? null;
 }
 
-function ReasonBody({ close }: { close: (reason?: string) => void }) {
+function ReasonBody({ typed, close }: { typed: string; close: (reason?: string) => void }) {
   const c = useAppColors();
   const t = useTextStyles();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(typed);
   const reason = text.trim();
   return (
     <View style={styles.sheetBody}>

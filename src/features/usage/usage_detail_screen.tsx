@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { invalidate } from '@/core/network/invalidate';
@@ -66,9 +67,16 @@ function DetailBody({ doc, onRefresh }: { doc: UsageDetail; onRefresh: () => voi
     },
   );
 
+  // A reason whose sending failed: the sheet opened again offers it, and the retry sends it unchanged.
+  const unsentReason = useRef('');
   const reject = useAction(
-    async (reason: string) => done(await usageActionsProvider.reject(doc.id, reason)),
-    { confirm: () => reasonSheet() },
+    async (reason: string) => {
+      unsentReason.current = reason;
+      const message = await usageActionsProvider.reject(doc.id, reason);
+      unsentReason.current = '';
+      return done(message);
+    },
+    { confirm: () => reasonSheet(unsentReason.current) },
   );
 
   const busy = submit.busy || approve.busy || reject.busy;

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { router } from 'expo-router';
 
 import { ApiClient } from '@/core/network/api_client';
+import { ApiException } from '@/core/network/api_exception';
 import { queryClient } from '@/core/network/query_client';
 import * as feedback from '@/core/widgets/feedback';
 import { installTestAuth, signInForTest } from '@/test_support/auth';
@@ -221,6 +222,27 @@ describe('UsageDetailScreen', () => {
     fireEvent.changeText(await screen.findByTestId('reason-input'), ' 수량이 다릅니다 ');
     fireEvent.press(screen.getByTestId('reason-sheet-confirm'));
     await waitFor(() => expect(reject).toHaveBeenCalledWith(4, '수량이 다릅니다'));
+  });
+
+  it('a rejection whose sending failed offers its reason again, and the retry sends it unchanged', async () => {
+    const reject = jest
+      .spyOn(usageActionsProvider, 'reject')
+      .mockRejectedValueOnce(
+        new ApiException('서버에 연결할 수 없습니다. 네트워크와 서버 주소를 확인해 주세요.'),
+      )
+      .mockResolvedValueOnce('반려했습니다.');
+    show({ can_approve: true });
+    fireEvent.press(screen.getByTestId('usage-reject'));
+    fireEvent.changeText(await screen.findByTestId('reason-input'), '수량이 다릅니다');
+    fireEvent.press(screen.getByTestId('reason-sheet-confirm'));
+    await waitFor(() => expect(reject).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByTestId('reason-input')).toBeNull());
+
+    fireEvent.press(screen.getByTestId('usage-reject'));
+    expect((await screen.findByTestId('reason-input')).props.value).toBe('수량이 다릅니다');
+    fireEvent.press(screen.getByTestId('reason-sheet-confirm'));
+    await waitFor(() => expect(reject).toHaveBeenCalledTimes(2));
+    expect(reject).toHaveBeenLastCalledWith(4, '수량이 다릅니다');
   });
 
   it('shows the reason of a rejected report and the lines with their department', () => {
