@@ -743,8 +743,15 @@ export class RoleBench {
       // the person tries again, if the screen still offers it
       const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });
       await action.perform(this.page);
-      if (await resent.then(() => true).catch(() => false)) seen.push('retried');
-      else failures.push('the retry sent nothing');
+      if (!(await resent.then(() => true).catch(() => false))) failures.push('the retry sent nothing');
+      else {
+        // the retry of a write whose answer was lost must carry the lost try's key: under a new
+        // one the server cannot tell it from a second change
+        const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
+        if (keys.some((k) => !k || k !== keys[0]))
+          failures.push(`retried under other keys (${keys.join(', ')})`);
+        else seen.push('retried with its key');
+      }
     } else seen.push('no retry offered');
     await this.settle();
     this.page.off('request', onSend);

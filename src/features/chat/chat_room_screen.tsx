@@ -155,14 +155,14 @@ export function ChatRoomScreen({ id }: { id: number }) {
     });
   };
 
-  const remove = useAction(async (message: ChatMessage) => {
-    const ok = await confirmSheet('삭제', '메시지를 삭제할까요?', {
-      message: '상대 화면에서도 «삭제된 메시지»로 바뀝니다.',
-      tone: 'crit',
-      icon: 'delete-outline',
-    });
-    if (!ok) return;
-    await controller.remove(message.id);
+  // asked first, so the deletion is the action's first write and a retry keeps its key
+  const remove = useAction(async (message: ChatMessage) => controller.remove(message.id), {
+    confirm: (_message: ChatMessage) =>
+      confirmSheet('삭제', '메시지를 삭제할까요?', {
+        message: '상대 화면에서도 «삭제된 메시지»로 바뀝니다.',
+        tone: 'crit',
+        icon: 'delete-outline',
+      }),
   });
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
