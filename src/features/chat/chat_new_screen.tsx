@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { queryClient } from '@/core/network/query_client';
@@ -8,11 +8,10 @@ import { useAppColors, useTextStyles } from '@/core/theme/app_theme';
 import { AppText } from '@/core/theme/app_text';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppCard } from '@/core/widgets/cards';
-import { toastError } from '@/core/widgets/feedback';
 import { SearchBarField } from '@/core/widgets/search_bar';
 import { SkeletonList } from '@/core/widgets/skeleton_list';
 import { EmptyState, ErrorView } from '@/core/widgets/states';
-import { useMounted } from '@/core/widgets/use_action';
+import { useAction, useMounted } from '@/core/widgets/use_action';
 import { Icon } from '@/core/widgets/icon';
 import { userInitial, type AppUser } from '@/features/auth/auth_models';
 
@@ -25,23 +24,15 @@ export const nameInitial = (name: string) => userInitial({ name } as AppUser);
 export function ChatNewScreen() {
   const [keyword, setKeyword] = useState('');
   const users = useQuery(chatUserSearchProvider(keyword));
-  const busy = useRef(false);
   const mounted = useMounted();
 
-  // one start at a time: a second tap while the first is under way does nothing
-  const _start = async (user: ChatUser) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const id = await startDirectChatProvider.start(user.id);
-      void invalidateChatRooms();
-      if (mounted()) router.replace(`/chat/${id}`);
-    } catch (error) {
-      if (mounted()) toastError(error);
-    } finally {
-      busy.current = false;
-    }
-  };
+  // one start at a time (a second tap while the first is under way does nothing); a retry after a
+  // start without an answer keeps its key
+  const start = useAction(async (user: ChatUser) => {
+    const id = await startDirectChatProvider.start(user.id);
+    void invalidateChatRooms();
+    if (mounted()) router.replace(`/chat/${id}`);
+  });
 
   let body;
   if (users.isPending) {
@@ -68,7 +59,7 @@ export function ChatNewScreen() {
       <FlatList
         data={users.data}
         keyExtractor={(u) => String(u.id)}
-        renderItem={({ item }) => <UserCard user={item} onTap={() => void _start(item)} />}
+        renderItem={({ item }) => <UserCard user={item} onTap={() => void start.run(item)} />}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
         keyboardShouldPersistTaps="handled"
