@@ -294,8 +294,6 @@ export class RoleBench {
   private problemMark = 0;
   /** Per address: whether leaving for the More tab and coming back loads the screen again. */
   private revisits = new Map<string, boolean>();
-  /** The page's API requests not yet answered. */
-  private inFlight: Request[] = [];
   /** Every request of the page not yet answered (the app's chunks too), and when the last one came or went. */
   private pending = new Set<Request>();
   private lastActivity = 0;
@@ -318,12 +316,10 @@ export class RoleBench {
     };
     await this.session.context.clock.install();
     const done = (r: Request) => {
-      this.inFlight = this.inFlight.filter((x) => x !== r);
       this.pending.delete(r);
       this.lastActivity = Date.now();
     };
     this.page.on('request', (r) => {
-      if (r.url().includes('/api/v1/')) this.inFlight.push(r);
       this.pending.add(r);
       this.lastActivity = Date.now();
     });
@@ -731,28 +727,31 @@ export class RoleBench {
     const again = action.retry
       ? this.page.getByTestId(action.retry).filter({ visible: true }).first()
       : control;
+    let retried = false;
     if (answered) {
-      // the connection is back: the outbox sends what it kept by itself, under the lost request's key
-      const resent = await answered;
-      const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
-      if (!resent) failures.push('the outbox did not send it again');
-      else if (keys.some((k) => !k || k !== keys[0]))
-        failures.push(`resent under other keys (${keys.join(', ')})`);
-      else seen.push(`resent by the outbox with its key (${sends.length} sends)`);
+      // the connection is back: the outbox sends what it kept by itself
+      retried = await answered;
+      if (!retried) failures.push('the outbox did not send it again');
     } else if ((await again.count()) > 0 && (await again.isVisible())) {
       // the person tries again, if the screen still offers it
       const resent = this.page.waitForRequest(isWrite, { timeout: 6000 });
       await action.perform(this.page);
-      if (!(await resent.then(() => true).catch(() => false))) failures.push('the retry sent nothing');
-      else {
-        // the retry of a write whose answer was lost must carry the lost try's key: under a new
-        // one the server cannot tell it from a second change
-        const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
-        if (keys.some((k) => !k || k !== keys[0]))
-          failures.push(`retried under other keys (${keys.join(', ')})`);
-        else seen.push('retried with its key');
-      }
+      retried = await resent.then(() => true).catch(() => false);
+      if (!retried) failures.push('the retry sent nothing');
     } else seen.push('no retry offered');
+    if (retried) {
+      // the retry of a write whose answer was lost must carry the lost try's key: under a new
+      // one the server cannot tell it from a second change
+      const keys = await Promise.all(sends.map((r) => r.headerValue('idempotency-key')));
+      if (keys.some((k) => !k || k !== keys[0]))
+        failures.push(`retried under other keys (${keys.join(', ')})`);
+      else
+        seen.push(
+          action.queued
+            ? `resent by the outbox with its key (${sends.length} sends)`
+            : 'retried with its key',
+        );
+    }
     await this.settle();
     this.page.off('request', onSend);
     const moved = (await action.held(this.server, this.role, url)) - before;
@@ -782,8 +781,9 @@ export class RoleBench {
    */
   private async pastDeadline(target: string): Promise<void> {
     const deadline = Date.now() + 3000;
-    while (this.inFlight.some((r) => apiPath(r.url()) !== target) && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 50));
+    const othersAnswering = () =>
+      [...this.pending].some((r) => r.url().includes('/api/v1/') && apiPath(r.url()) !== target);
+    while (othersAnswering() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     await this.page.clock.fastForward(33_000);
   }
 

@@ -32,8 +32,13 @@ export type MatrixAction = {
    * that does not offer it makes the action not applicable.
    */
   control: string | RegExp;
-  /** The control pressed for the retry, where the failure leaves another (a selection's send button). */
+  /** The control that offers the retry, where the failure leaves another (a selection's send button). */
   retry?: string;
+  /**
+   * A write kept in an outbox when it gets no answer: the text the screen shows then, in place of
+   * the connection failure. The outbox, not the person, sends it again, with the same key.
+   */
+  queued?: string;
   /** What the person enters once before sending (text, lines); it must survive the failure. */
   enter?: (page: Page) => Promise<void>;
   /** Sends it once the control is there (a sheet's confirmation, say); run again for the retry. */
@@ -42,11 +47,6 @@ export type MatrixAction = {
   lost?: (page: Page) => Promise<string[]>;
   /** A reading of what the server holds, taken before and after: the change must show exactly once. */
   held: (server: TestServer, role: Role, url: string) => Promise<number>;
-  /**
-   * A write kept in an outbox when it gets no answer: the text the screen shows then, in place of
-   * the connection failure. The outbox, not the person, sends it again, with the same key.
-   */
-  queued?: string;
   /** What `held` moves by when the change is made once. */
   once: (server: TestServer, role: Role, url: string) => Promise<number>;
 };

@@ -40,7 +40,7 @@ export type TestServer = {
   reset(): Promise<void>;
   /** Calls a test-only route of the server. */
   control(method: string, route: string, body?: unknown): Promise<unknown>;
-  /** Calls the real API as a given user, to check what the server stored. */
+  /** Calls the real API as a given user, to check what the server stored (a `FormData` body goes as multipart). */
   apiAs(loginId: string, method: string, route: string, body?: unknown): Promise<any>;
   /** Publishes a generated package with the operator's command (a server with `dbOnDisk` only). */
   publish(build: BuildToPublish): Promise<PublishedBuild>;
@@ -84,14 +84,16 @@ export async function startServer({ dbOnDisk = false } = {}): Promise<TestServer
     await new Promise((r) => setTimeout(r, 150));
   }
   const tokens = new Map<string, string>();
+  // a form goes as multipart (fetch draws its boundary), anything else as JSON
   const call = async (method: string, route: string, body: unknown, token?: string) => {
+    const form = body instanceof FormData;
     const res = await fetch(`${origin}${route}`, {
       method,
       headers: {
-        'content-type': 'application/json',
+        ...(form ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: form ? body : body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
     const json = text ? JSON.parse(text) : null;

@@ -4,8 +4,7 @@ import type { Role } from '../../../src/features/auth/auth_models';
 import type { TestServer } from '../harness';
 import { photoPng } from '../delivery_proof';
 import type { MatrixAction } from '../fault_matrix_actions';
-
-const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
+import { idOf } from './read';
 
 const CHAT_TEXT = '장애 점검 중 보낸 메시지입니다.';
 

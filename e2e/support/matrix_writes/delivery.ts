@@ -5,11 +5,10 @@ import type { Page } from 'playwright-core';
 
 import type { Role } from '../../../src/features/auth/auth_models';
 import { choosePhoto, photoPng, sign } from '../delivery_proof';
-import { DEMO_PASSWORD, type TestServer } from '../harness';
+import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
+import { idOf } from './read';
 import { outboundAt } from './outbound';
-
-const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 
 type Raw = {
   outbound: { outbound_no: string; status: string; hospital_code: string };
@@ -29,25 +28,9 @@ export async function deliveryOnTheWay(server: TestServer): Promise<string> {
 /** The same, with one photo already stored (a deletion and a completion need one). */
 async function deliveryWithPhoto(server: TestServer, role: Role): Promise<string> {
   const url = await deliveryOnTheWay(server);
-  const login = await fetch(`${server.origin}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      login_id: role,
-      password: DEMO_PASSWORD,
-      device_name: 'e2e',
-      platform: 'android',
-    }),
-  });
-  const { token } = (await login.json()) as { token: string };
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(PHOTO.buffer)], { type: PHOTO.mimeType }), PHOTO.name);
-  const sent = await fetch(`${server.origin}/api/v1/delivery/${idOf(url)}/photos`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (sent.status !== 201) throw new Error(`the photo was refused: ${sent.status} ${await sent.text()}`);
+  await server.apiAs(role, 'POST', `/delivery/${idOf(url)}/photos`, form);
   return url;
 }
 

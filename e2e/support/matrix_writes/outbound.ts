@@ -3,11 +3,9 @@
 // stock delivered) held once.
 import type { Page } from 'playwright-core';
 
-import type { Role } from '../../../src/features/auth/auth_models';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
-
-const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
+import { idOf, statusIs } from './read';
 
 type Raw = {
   outbound: { status: string; warehouse_code: string; hospital_code: string };
@@ -41,11 +39,6 @@ export async function outboundAt(server: TestServer, stage: Stage, hospital = 'H
   for (const key of stage === 'draft' ? [] : STEPS[stage])
     await server.apiAs('warehouse', 'POST', `/outbounds/${id}/${key}`);
   return `/outbounds/${id}`;
-}
-
-async function statusIs(server: TestServer, role: Role, url: string, status: string): Promise<number> {
-  const answer = await server.apiAs(role, 'GET', `/outbounds/${idOf(url)}`);
-  return answer.data.status === status ? 1 : 0;
 }
 
 /** What an organisation of the outbound holds of its products, over all their lots. */

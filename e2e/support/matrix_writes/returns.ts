@@ -5,9 +5,8 @@ import type { Role } from '../../../src/features/auth/auth_models';
 import { stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
+import { idOf, statusIs } from './read';
 import { returnOf } from '../matrix_records';
-
-const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 
 // a product 한빛대학병원 holds in stock
 const GTIN = '08806010000144';
@@ -26,11 +25,6 @@ async function returnAt(server: TestServer, shipped: boolean): Promise<string> {
   });
   if (shipped) await server.apiAs('hospital', 'POST', `/returns/${id}/ship`);
   return `/returns/${id}`;
-}
-
-async function statusIs(server: TestServer, role: Role, url: string, status: string): Promise<number> {
-  const answer = await server.apiAs(role, 'GET', `/returns/${idOf(url)}`);
-  return answer.data.status === status ? 1 : 0;
 }
 
 /** The lot's stock at the warehouse less that at the hospital: a receipt moves it out and in. */

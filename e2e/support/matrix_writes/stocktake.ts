@@ -6,8 +6,7 @@ import type { Role } from '../../../src/features/auth/auth_models';
 import { QUEUED_SCAN, stockOf, typeCode } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
-
-const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
+import { idOf } from './read';
 
 type Line = { id: number; lot_id: number | null; system_qty: number; counted_qty: number | null };
 type Raw = {

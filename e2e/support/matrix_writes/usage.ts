@@ -7,9 +7,8 @@ import { NavConfig } from '../../../src/features/shell/nav_config';
 import { stockOf, typeCode, type StockKey } from '../app';
 import type { TestServer } from '../harness';
 import type { MatrixAction } from '../fault_matrix_actions';
+import { idOf, statusIs } from './read';
 import { sentReport, USAGE_CODES } from '../usage_reports';
-
-const idOf = (url: string) => Number(/\/(\d+)$/.exec(url)?.[1]);
 
 type UsageLine = { gtin: string; lot_no: string; qty: number };
 
@@ -41,11 +40,6 @@ async function usedQty(server: TestServer, ids: readonly number[]): Promise<numb
 }
 
 const REJECT_REASON = '장애 점검: 수량이 처방 기록과 다릅니다.';
-
-async function statusIs(server: TestServer, role: Role, url: string, status: string): Promise<number> {
-  const answer = await server.apiAs(role, 'GET', `/usages/${idOf(url)}`);
-  return answer.data.status === status ? 1 : 0;
-}
 
 // ---- The bulk approval of the list
 
